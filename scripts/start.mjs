@@ -1,0 +1,16 @@
+// Builds the app when needed and starts the local backend, which serves it.
+import { existsSync } from 'node:fs';
+import { spawnSync, spawn } from 'node:child_process';
+
+const serverEntry = 'server/src/main.ts';
+if (!existsSync(serverEntry)) {
+  console.error('The local backend (server/) is not built yet, so there is nothing to start.');
+  process.exit(1);
+}
+if (process.env.SKIP_APP_BUILD !== '1') {
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], { stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

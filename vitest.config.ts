@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// One run over every workspace; each workspace keeps its own settings.
+export default defineConfig({
+  test: {
+    projects: ['packages/*', 'server', 'app'],
+    passWithNoTests: true,
+  },
+});
