@@ -24,6 +24,11 @@ export class WireTimestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
+    if (!Number.isSafeInteger(seconds))
+      throw new WireFormatError(`bad timestamp seconds: ${seconds}`);
+    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw new WireFormatError(`bad timestamp nanoseconds: ${nanoseconds}`);
+    }
     Object.freeze(this);
   }
 }
@@ -88,7 +93,8 @@ function numberFromText(text: string): number | WireFloat {
   }
   const value = Number(text);
   if (!Number.isSafeInteger(value)) throw new WireFormatError(`integer out of range: ${text}`);
-  return value;
+  // "-0" is the integer 0; only floats keep a sign on zero.
+  return value === 0 ? 0 : value;
 }
 
 function fromParsed(value: unknown): WireValue {
