@@ -1,0 +1,31 @@
+import { Failure, Success } from '@kavri/records';
+import type { Result } from '@kavri/records';
+import type { PickedImage } from '../device/platformPort.ts';
+import type { BackendApp } from './backendPort.ts';
+
+export function objectPath(userId: string, name: string): string {
+  return `users/${userId}/${name}`;
+}
+
+/** Uploads pictures into the object store and yields their download addresses. */
+export class ImageRepository {
+  constructor(private readonly app: BackendApp) {}
+
+  /** Uploads a picked picture under its own file name. */
+  uploadImage(file: PickedImage, userId: string): Promise<Result<string>> {
+    return this.upload(objectPath(userId, file.name), file.content);
+  }
+
+  /** Uploads bytes under `name`, replacing an object of that name. */
+  uploadImageFromBytes(bytes: Uint8Array, userId: string, name: string): Promise<Result<string>> {
+    return this.upload(objectPath(userId, name), bytes);
+  }
+
+  private async upload(path: string, content: Uint8Array | Blob): Promise<Result<string>> {
+    try {
+      return new Success(await this.app.objects.put(path, content));
+    } catch (error) {
+      return new Failure(error);
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import { createBrowserRouter, createMemoryRouter, redirect, useNavigate } from 'react-router';
+import type { RouteObject } from 'react-router';
+import type { ComponentType } from 'react';
+import { mainRouterProvider } from '../state/mainRouterProvider.ts';
+import type { Store } from '../state/store.ts';
+import { ReadPathParametersUseCase } from './readPathParametersUseCase.ts';
+
+/** The pages the routes show; the login page is told how to finish. */
+export interface AppPages {
+  readonly SelectImageScreen: ComponentType;
+  readonly LoginScreen: ComponentType<{ readonly onSuccess: () => void }>;
+  readonly InpaintingScreen: ComponentType;
+}
+
+export const ROUTE_HOME = '/';
+export const ROUTE_LOGIN = '/login';
+export const ROUTE_INPAINT = '/inpaint';
+
+function LoginRoute({ page: Page }: { readonly page: AppPages['LoginScreen'] }) {
+  const navigate = useNavigate();
+  return <Page onSuccess={() => void navigate(ROUTE_HOME, { replace: true })} />;
+}
+
+/**
+ * The route table, in match order. "/inpaint/:data" shows nothing: it hands its payload to the
+ * link-parameter holder (one microtask later) and redirects to "/inpaint". Anything else gets
+ * the router's built-in error page.
+ */
+export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
+  const readPathParameters = new ReadPathParametersUseCase();
+  return [
+    { path: ROUTE_HOME, element: <pages.SelectImageScreen /> },
+    { path: ROUTE_LOGIN, element: <LoginRoute page={pages.LoginScreen} /> },
+    {
+      path: `${ROUTE_INPAINT}/:data`,
+      // Nothing is shown here; the redirect below always answers first.
+      Component: () => null,
+      HydrateFallback: () => null,
+      loader: ({ params }) => {
+        readPathParameters.execute(params.data, store);
+        return redirect(ROUTE_INPAINT);
+      },
+    },
+    { path: ROUTE_INPAINT, element: <pages.InpaintingScreen /> },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** Use an in-memory history (tests, or a shell without a location bar). */
+  readonly memory?: boolean;
+  /** First location of an in-memory router. */
+  readonly initialLocation?: string;
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * Builds the app's router and attaches it to `mainRouterProvider`, through which use cases
+ * navigate. Build it once per store: the same router serves the whole app.
+ */
+export function createAppRouter(
+  store: Store,
+  pages: AppPages,
+  options: AppRouterOptions = {},
+): AppRouter {
+  const routes = appRoutes(store, pages);
+  const router = options.memory
+    ? createMemoryRouter(routes, { initialEntries: [options.initialLocation ?? ROUTE_HOME] })
+    : createBrowserRouter(routes);
+  store.get(mainRouterProvider).attach(router);
+  return router;
+}

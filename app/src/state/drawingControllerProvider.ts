@@ -1,0 +1,114 @@
+import { atom } from 'jotai';
+
+export interface StrokePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Stroke {
+  readonly color: string;
+  readonly width: number;
+  readonly points: readonly StrokePoint[];
+}
+
+export interface DrawingSnapshot {
+  readonly strokes: readonly Stroke[];
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly color: string;
+  readonly strokeWidth: number;
+}
+
+/**
+ * The drawing board's strokes with undo and redo. Views subscribe to redraw; the board feeds
+ * pointer input through `beginStroke` / `extendStroke` / `endStroke`.
+ */
+export class DrawingController {
+  private strokes: Stroke[] = [];
+  private undone: Stroke[] = [];
+  private open: { color: string; width: number; points: StrokePoint[] } | null = null;
+  private color = '#ffffff';
+  private width = 30;
+  private readonly listeners = new Set<() => void>();
+  private snapshotCache: DrawingSnapshot | null = null;
+
+  setStyle(strokeWidth: number, color: string): void {
+    this.width = strokeWidth;
+    this.color = color;
+    this.changed();
+  }
+
+  setStrokeWidth(strokeWidth: number): void {
+    this.width = strokeWidth;
+    this.changed();
+  }
+
+  beginStroke(point: StrokePoint): void {
+    this.open = { color: this.color, width: this.width, points: [point] };
+    this.changed();
+  }
+
+  extendStroke(point: StrokePoint): void {
+    if (!this.open) return;
+    this.open.points.push(point);
+    this.changed();
+  }
+
+  endStroke(): void {
+    if (!this.open) return;
+    this.strokes.push({ ...this.open, points: [...this.open.points] });
+    this.open = null;
+    // A new stroke ends the redo history, as in every drawing app.
+    this.undone = [];
+    this.changed();
+  }
+
+  undo(): void {
+    const last = this.strokes.pop();
+    if (!last) return;
+    this.undone.push(last);
+    this.changed();
+  }
+
+  redo(): void {
+    const next = this.undone.pop();
+    if (!next) return;
+    this.strokes.push(next);
+    this.changed();
+  }
+
+  clear(): void {
+    this.strokes = [];
+    this.undone = [];
+    this.open = null;
+    this.changed();
+  }
+
+  /** A stable snapshot between changes (usable with `useSyncExternalStore`). */
+  snapshot(): DrawingSnapshot {
+    this.snapshotCache ??= {
+      strokes: this.open
+        ? [...this.strokes, { ...this.open, points: [...this.open.points] }]
+        : [...this.strokes],
+      canUndo: this.strokes.length > 0,
+      canRedo: this.undone.length > 0,
+      color: this.color,
+      strokeWidth: this.width,
+    };
+    return this.snapshotCache;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.snapshotCache = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Watches nothing: one controller for the app's life. */
+export const drawingControllerProvider = atom(() => new DrawingController());
+drawingControllerProvider.debugLabel = 'drawingControllerProvider';

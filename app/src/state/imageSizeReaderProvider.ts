@@ -1,0 +1,12 @@
+import { atom } from 'jotai';
+import { GetImageSizeUseCase } from '../gateway/getImageSizeUseCase.ts';
+import type { ImageSize } from './imageData.ts';
+
+/** Reads a picture's size; never fails (0 × 0 when it cannot). */
+export interface ImageSizeReader {
+  read(url: string): Promise<ImageSize>;
+}
+
+/** The size reader the image-size holders use; tests put a fake reader here. */
+export const imageSizeReaderProvider = atom<ImageSizeReader>(new GetImageSizeUseCase().asReader());
+imageSizeReaderProvider.debugLabel = 'imageSizeReaderProvider';

@@ -1,0 +1,33 @@
+import { atom } from 'jotai';
+
+/** Something on screen that can be captured as PNG bytes (the mask editor's drawing layer). */
+export interface CaptureTarget {
+  capturePng(): Promise<Uint8Array | null>;
+}
+
+/** Captures the area it is attached to. */
+export class ScreenshotController {
+  private static nextKey = 1;
+  /** Identifies the captured area, so a view can tell it is the one attached. */
+  readonly key = `capture-${ScreenshotController.nextKey++}`;
+  private target: CaptureTarget | null = null;
+
+  attach(target: CaptureTarget | null): void {
+    this.target = target;
+  }
+
+  /** PNG bytes of the attached area, or null when nothing is attached or capture fails. */
+  async capture(): Promise<Uint8Array | null> {
+    const target = this.target;
+    if (!target) return null;
+    try {
+      return await target.capturePng();
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Watches nothing: one controller for the app's life. */
+export const screenshotControllerProvider = atom(() => new ScreenshotController());
+screenshotControllerProvider.debugLabel = 'screenshotControllerProvider';

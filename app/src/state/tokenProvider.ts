@@ -1,0 +1,31 @@
+import { KavriToken } from '@kavri/records';
+import type { UserProfile } from '@kavri/records';
+import { CloudFunctions, TokenUseCase } from '../gateway/cloudFunctions.ts';
+import { updateError } from './errorStateProvider.ts';
+import { firebaseAppProvider } from './firebaseAppProvider.ts';
+import { holderMadeFrom } from './holderKit.ts';
+import { userProfileProvider } from './userProfileProvider.ts';
+
+/**
+ * The signed-in user's access token; rebuilt (empty) for every profile change. A token that
+ * arrives after a rebuild is dropped; a failed load is reported as an error message either way.
+ */
+const holder = holderMadeFrom<UserProfile, KavriToken>(
+  userProfileProvider,
+  () => KavriToken.empty,
+  (build) => {
+    const id = build.source.id;
+    const app = build.store.get(firebaseAppProvider);
+    if (id === '' || !app) return;
+    const useCase = new TokenUseCase(new CloudFunctions(app));
+    void (async () => {
+      const result = await useCase.getToken(id);
+      if (result.kind === 'failure') throw result.exception;
+      if (result.kind === 'success' && !build.disposed()) build.set(result.value);
+    })().catch((error: unknown) => updateError(build.store, String(error)));
+  },
+  'tokenProvider',
+);
+
+export const tokenProvider = holder.atom;
+export const installTokenProvider = holder.install;
