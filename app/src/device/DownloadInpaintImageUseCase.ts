@@ -1,0 +1,37 @@
+import type { Access } from '../state/access.ts';
+import { appStateProvider } from '../state/appStateProvider.ts';
+import { updateError } from '../state/errorStateProvider.ts';
+import { mainRouterProvider } from '../state/mainRouterProvider.ts';
+import { showUserMessage } from '../state/userMessageStateProvider.ts';
+import { CreateNewInpaintingJobUseCase } from '../workflow/newJob.ts';
+import { DownloadImageUseCase, ImageDownloadError } from './DownloadImageUseCase.ts';
+
+/** Behind the download button: save the result in the gallery, then start over at "/". */
+export class DownloadInpaintImageUseCase {
+  constructor(
+    private readonly download: (access: Access) => DownloadImageUseCase = (access) =>
+      new DownloadImageUseCase(access),
+  ) {}
+
+  async execute(access: Access): Promise<void> {
+    const { store } = access;
+    const appState = store.get(appStateProvider);
+    const address = appState.predictionImageData.imageUrl;
+    const fileName = `${appState.prediction.id}.jpg`;
+    const newJob = new CreateNewInpaintingJobUseCase(access);
+    const download = this.download(access);
+    let result;
+    try {
+      result = await download.execute(fileName, address);
+    } catch (error) {
+      if (!(error instanceof ImageDownloadError)) throw error;
+      // The job and the page stay, so the user can tap again.
+      updateError(store, String(error));
+      return;
+    }
+    if (result.kind === 'success') showUserMessage(store, 'Image saved successfully.');
+    else if (result.kind === 'failure') updateError(store, result.message);
+    newJob.execute();
+    store.get(mainRouterProvider).go('/');
+  }
+}

@@ -1,0 +1,49 @@
+import { Failure, PlainException, Success } from '@kavri/records';
+import type { Result } from '@kavri/records';
+import { debugLog } from './debugLog.ts';
+import { platform } from './platform.ts';
+import type { GalleryPermission, PermissionOutcome, PlatformPort } from './platformPort.ts';
+
+/** The app's folder in the shared pictures collection. */
+export const galleryFolder = 'Kavri_Art';
+
+/** Android 13 (SDK 33) replaced the storage permission by the photos permission. */
+export function galleryPermissionFor(sdkLevel: number): GalleryPermission {
+  return sdkLevel < 33 ? 'storage' : 'photos';
+}
+
+const outcomeLogText: Record<PermissionOutcome, string> = {
+  granted: 'Permission granted',
+  denied: 'Permission denied',
+  permanentlyDenied: 'Permission permanently denied',
+  restricted: 'Permission restricted',
+  limited: 'Permission limited',
+  provisional: 'Permission provisional',
+};
+
+export class SaveImageUseCase {
+  constructor(private readonly device: PlatformPort = platform()) {}
+
+  /** Saves the bytes into the gallery folder under `fileName`, asking for permission first. */
+  async mobileSaveImage(fileName: string, bytes: Uint8Array): Promise<Result> {
+    if (!(await this.checkAndRequestPermission())) {
+      return new Failure(new PlainException('Permission denied'));
+    }
+    const temporaryPath = await this.device.writeTemporaryFile(fileName, bytes);
+    try {
+      await this.device.saveToPictures(temporaryPath, galleryFolder, fileName);
+    } catch (error) {
+      return new Failure(error);
+    }
+    return new Success(undefined);
+  }
+
+  async checkAndRequestPermission(): Promise<boolean> {
+    const permission = galleryPermissionFor(await this.device.sdkLevel());
+    const outcome = await this.device.requestPermission(permission);
+    debugLog(`checkAndRequestPermission: ${outcomeLogText[outcome]}`);
+    if (outcome === 'granted') return true;
+    if (outcome === 'permanentlyDenied') await this.device.openAppSettings();
+    return false;
+  }
+}

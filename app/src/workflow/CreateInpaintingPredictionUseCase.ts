@@ -1,0 +1,73 @@
+import { Controlnet, IpAdapterData, Prompt } from '@kavri/records';
+import type { PredictionListing, Result } from '@kavri/records';
+import { UserRepository } from '../gateway/UserRepository.ts';
+import { settings } from '../settings/settings.ts';
+import type { Access } from '../state/access.ts';
+import type { KavriData } from '../state/kavriDataProvider.ts';
+import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
+import { requireBackendApp } from './backendApp.ts';
+import type { PixelSize } from './CalculateMaxImageSizeUseCase.ts';
+import { InpaintingModel } from './InpaintingModel.ts';
+import type { JobScope } from './jobScope.ts';
+import { ObservePredictionValueUseCase } from './ObservePredictionValueUseCase.ts';
+
+/** Writes request documents; the remix uses the same seam. */
+export type PredictionCreator = Pick<UserRepository, 'createPredictionListing'>;
+
+/** Builds the request for a mask and writes it, then follows it. */
+export class CreateInpaintingPredictionUseCase {
+  constructor(
+    private readonly creator?: PredictionCreator,
+    private readonly observer: () => ObservePredictionValueUseCase = () =>
+      new ObservePredictionValueUseCase(),
+  ) {}
+
+  /** Starts the request as a long-running task and returns at once. */
+  execute(
+    access: Access,
+    outputSize: PixelSize,
+    sourceUrl: string,
+    maskUrl: string,
+    kavriData: KavriData,
+    promptText: string,
+    scope?: JobScope,
+  ): void {
+    void runLongRunningTask(access.store, async (taskAccess) => {
+      const prompt = this.createPrompt(outputSize, sourceUrl, maskUrl, promptText);
+      const creator = this.creator ?? new UserRepository(requireBackendApp(taskAccess.store));
+      const created: Result<PredictionListing> = await creator.createPredictionListing(
+        `${settings.inpaintWebBaseUrl}/inpaint/`,
+        kavriData,
+        prompt,
+      );
+      this.observer().execute(taskAccess, created, scope);
+    });
+  }
+
+  createPrompt(
+    outputSize: PixelSize,
+    sourceUrl: string,
+    maskUrl: string,
+    promptText: string,
+  ): Prompt {
+    return new Prompt({
+      prompt: promptText,
+      width: String(outputSize.width),
+      height: String(outputSize.height),
+      numOutputs: '1',
+      guidanceScale: '7.5',
+      numInferenceSteps: '25',
+      seed: '42',
+      negativePrompt: '',
+      initImage: sourceUrl,
+      promptStrength: '1.0',
+      maskImage: maskUrl,
+      exampleImage: '',
+      modelData: InpaintingModel.value,
+      model: '',
+      styleId: '',
+      controlnet: [Controlnet.openpose(), Controlnet.depth(), Controlnet.canny()],
+      ipAdapter: IpAdapterData.empty,
+    });
+  }
+}

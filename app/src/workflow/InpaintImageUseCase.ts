@@ -1,0 +1,46 @@
+import { ShowAdUseCase } from '../ads/ShowAdUseCase.ts';
+import type { Access } from '../state/access.ts';
+import { appStateProvider } from '../state/appStateProvider.ts';
+import { onException } from '../state/errorStateProvider.ts';
+import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
+import { CalculateMaxImageSizeUseCase } from './CalculateMaxImageSizeUseCase.ts';
+import { CreateInpaintingPredictionUseCase } from './CreateInpaintingPredictionUseCase.ts';
+import { currentJobScope } from './jobScope.ts';
+import { SaveImageMaskUseCase } from './SaveImageMaskUseCase.ts';
+
+/** Behind the "Inpaint" button: an ad, then the mask upload and the request, as a task. */
+export class InpaintImageUseCase {
+  constructor(
+    private readonly saveMask: () => SaveImageMaskUseCase = () => new SaveImageMaskUseCase(),
+    private readonly createPrediction: () => CreateInpaintingPredictionUseCase = () =>
+      new CreateInpaintingPredictionUseCase(),
+  ) {}
+
+  async execute(access: Access): Promise<void> {
+    new ShowAdUseCase(access).execute();
+    const scope = currentJobScope(access.store);
+    void runLongRunningTask(access.store, async (taskAccess) => {
+      const { store } = taskAccess;
+      const mask = await this.saveMask().execute(taskAccess);
+      if (mask.kind === 'failure') {
+        onException(store, mask.exception);
+        return;
+      }
+      if (mask.kind !== 'success') return;
+      // Read again: the prompt text may have changed during the upload.
+      const appState = store.get(appStateProvider);
+      const outputSize = new CalculateMaxImageSizeUseCase().calculateNewSize(
+        appState.imageData.imageSize,
+      );
+      this.createPrediction().execute(
+        taskAccess,
+        outputSize,
+        appState.imageData.imageUrl,
+        mask.value,
+        appState.kavriData,
+        appState.textPrompt,
+        scope,
+      );
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import { Failure, PlainException } from '@kavri/records';
+import type { Result } from '@kavri/records';
+import { ImageRepository } from '../gateway/ImageRepository.ts';
+import type { Access } from '../state/access.ts';
+import { appStateProvider } from '../state/appStateProvider.ts';
+import { requireBackendApp } from './backendApp.ts';
+import {
+  ConvertColorsUseCase,
+  blackColor,
+  strokeColor,
+  transparentColor,
+  whiteColor,
+} from './ConvertColorsUseCase.ts';
+import { GetScreenshotUseCase } from './GetScreenshotUseCase.ts';
+import { UploadImageUseCase, type BytesUploader } from './UploadImageUseCase.ts';
+
+export class SaveImageMaskUseCase {
+  constructor(private readonly uploader?: BytesUploader) {}
+
+  /**
+   * Captures the strokes, turns them into the black-and-white mask and uploads it as "mask_"
+   * followed by the current request id; yields the mask's download address.
+   */
+  async execute(access: Access): Promise<Result<string>> {
+    const { store } = access;
+    const appState = store.get(appStateProvider);
+    const userId = appState.kavriData.userProfile.id;
+    const shot = await new GetScreenshotUseCase().execute(access);
+    if (shot.kind === 'failure') return new Failure(shot.exception);
+    if (shot.kind !== 'success') return new Failure(new PlainException('result is null'));
+    const colors = new ConvertColorsUseCase();
+    // Nothing painted is black; pixels of exactly the stroke colour are white.
+    const blackened = colors.convertColorToColor(shot.value, transparentColor, blackColor);
+    const mask = colors.convertColorToColor(blackened, strokeColor, whiteColor);
+    const name = `mask_${appState.prediction.id}`;
+    const uploader = this.uploader ?? new ImageRepository(requireBackendApp(store));
+    return new UploadImageUseCase(uploader).execute(userId, name, mask);
+  }
+}

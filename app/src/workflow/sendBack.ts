@@ -1,0 +1,49 @@
+import { Base64EncodeUseCase } from '@kavri/records';
+import { LaunchUrlUseCase } from '../device/UrlLauncher.ts';
+import { UserRepository } from '../gateway/UserRepository.ts';
+import type { Access } from '../state/access.ts';
+import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
+import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { predictionStateProvider } from '../state/predictionStateProvider.ts';
+import { userProvider } from '../state/userProvider.ts';
+import { CreateNewInpaintingJobUseCase } from './newJob.ts';
+
+/** Where the result of a companion job goes: the callback address and the encoded result. */
+export function sendBackAddress(callbackUrl: string, resultUrl: string): string {
+  return `${callbackUrl}/${new Base64EncodeUseCase().encodeUrl(resultUrl)}`;
+}
+
+export type PredictionDeleter = Pick<UserRepository, 'deletePrediction'>;
+
+/** Hands the result to the companion app and deletes its request document. */
+export class SendImageUseCase {
+  constructor(
+    private readonly launcher: LaunchUrlUseCase = new LaunchUrlUseCase(),
+    private readonly deleter?: PredictionDeleter,
+  ) {}
+
+  execute(access: Access): void {
+    const { store } = access;
+    const job = store.get(aiEditJobStateProvider);
+    const prediction = store.get(predictionStateProvider);
+    const user = store.get(userProvider);
+    this.launcher.launch(sendBackAddress(job.callbackUrl, prediction.publicUrl));
+    if (user && user.uid !== '' && prediction.id !== '') {
+      const app = store.get(firebaseAppProvider);
+      const deleter = this.deleter ?? (app ? new UserRepository(app) : null);
+      deleter?.deletePrediction(user.uid, prediction.id);
+    }
+  }
+}
+
+/** Behind the send-back button: send, then start over. */
+export class SendInpaintImageCase {
+  constructor(private readonly send: () => SendImageUseCase = () => new SendImageUseCase()) {}
+
+  execute(access: Access): void {
+    // Taken before anything changes.
+    const newJob = new CreateNewInpaintingJobUseCase(access);
+    this.send().execute(access);
+    newJob.execute();
+  }
+}

@@ -1,0 +1,184 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FirebasePredictionListingDto } from '@kavri/records';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadInpaintImageUseCase } from '../../src/device/DownloadInpaintImageUseCase.ts';
+import { DownloadImageUseCase } from '../../src/device/DownloadImageUseCase.ts';
+import { setPlatform } from '../../src/device/platform.ts';
+import { galleryPermissionFor, SaveImageUseCase } from '../../src/device/SaveImageUseCase.ts';
+import type { PermissionOutcome } from '../../src/device/platformPort.ts';
+import { lastingAccess, type Access } from '../../src/state/access.ts';
+import { AIEditJob } from '@kavri/records';
+import { aiEditJobStateProvider, emptyAIEditJob } from '../../src/state/aiEditJobStateProvider.ts';
+import { downloadStatusProvider } from '../../src/state/downloadStatusProvider.ts';
+import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
+import { imageSizeReaderProvider } from '../../src/state/imageSizeReaderProvider.ts';
+import { mainRouterProvider } from '../../src/state/mainRouterProvider.ts';
+import { predictionImageSizeProvider } from '../../src/state/predictionImageSizeProvider.ts';
+import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
+import { createAppStore, type Store } from '../../src/state/store.ts';
+import { userMessageStateProvider } from '../../src/state/userMessageStateProvider.ts';
+import { installBackend } from '../../src/gateway/backend.ts';
+import { FakeApp, flush, until } from '../workflow/support/fakeApp.ts';
+import { FakePlatform } from '../workflow/support/fakePlatform.ts';
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/result.png') {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    } else {
+      response.writeHead(500).end('broken');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let device: FakePlatform;
+let store: Store;
+let access: Access;
+let logs: string[];
+let errors: string[];
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void logs.push(String(line)));
+  device = new FakePlatform();
+  setPlatform(device);
+  installBackend(new FakeApp().port);
+  store = createAppStore();
+  access = lastingAccess(store);
+  errors = [];
+  store.sub(errorStateProvider, () => errors.push(store.get(errorStateProvider).message));
+  store.set(imageSizeReaderProvider, { read: async () => ({ width: 10, height: 10 }) });
+});
+afterEach(() => {
+  setPlatform(null);
+  installBackend(null);
+  vi.restoreAllMocks();
+});
+
+/** A result on screen for the path `resultPath` of the test server. */
+async function showResult(resultPath: string, host = base): Promise<void> {
+  store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: `${base}/source.png` }));
+  const prediction = FirebasePredictionListingDto.fromMap({
+    id: 'abc123',
+    status: 'complete',
+    publicUrl: `${host}${resultPath}`,
+  }).toPredictionListing().prediction;
+  store.set(predictionStateProvider, prediction);
+  await until(() => store.get(predictionImageSizeProvider).imageUrl !== '');
+  store.get(mainRouterProvider).go('/inpaint');
+}
+
+describe('DownloadInpaintImageUseCase', () => {
+  it('saves the result as ⟨prediction id⟩.jpg in Kavri_Art, then starts over at "/"', async () => {
+    await showResult('/result.png');
+    await new DownloadInpaintImageUseCase().execute(access);
+    expect(device.saved).toEqual([
+      { temporaryPath: '/tmp/abc123.jpg', folder: 'Kavri_Art', fileName: 'abc123.jpg' },
+    ]);
+    expect([...device.temporaryFiles.get('/tmp/abc123.jpg')!]).toEqual([...png]);
+    expect(store.get(userMessageStateProvider).message).toBe('Image saved successfully.');
+    expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
+    expect(store.get(downloadStatusProvider)).toBe(false);
+    expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+
+  it.each([
+    ['a status other than 200', () => showResult('/missing.png')],
+    // Nothing listens on port 1: the connection is refused.
+    ['a network error', () => showResult('/result.png', 'http://127.0.0.1:1')],
+  ])(
+    'on %s shows the failure and keeps the job, the page and a clear flag',
+    async (_n, arrange) => {
+      await arrange();
+      const job = store.get(aiEditJobStateProvider);
+      await new DownloadInpaintImageUseCase().execute(access);
+      await flush();
+      expect(errors).toEqual(['Exception: Failed to download image']);
+      expect(store.get(aiEditJobStateProvider)).toBe(job);
+      expect(store.get(downloadStatusProvider)).toBe(false);
+      expect(store.get(mainRouterProvider).location).toBe('/inpaint');
+      expect(device.saved).toEqual([]);
+    },
+  );
+
+  it('refuses a second download while one is under way, then starts over', async () => {
+    await showResult('/result.png');
+    store.set(downloadStatusProvider, true);
+    await new DownloadInpaintImageUseCase().execute(access);
+    await flush();
+    expect(errors).toEqual(['Exception: Download already in progress']);
+    expect(device.saved).toEqual([]);
+    expect(store.get(downloadStatusProvider)).toBe(false);
+    expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+
+  it.each([
+    ['refused', 'denied', 'Exception: Permission denied', 0],
+    ['permanently refused', 'permanentlyDenied', 'Exception: Permission denied', 1],
+  ] as const)(
+    'a %s permission shows the error and starts over',
+    async (_n, outcome, message, settingsOpened) => {
+      await showResult('/result.png');
+      device.permission = outcome;
+      await new DownloadInpaintImageUseCase().execute(access);
+      await flush();
+      expect(errors).toEqual([message]);
+      expect(device.settingsOpened).toBe(settingsOpened);
+      expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
+      expect(store.get(mainRouterProvider).location).toBe('/');
+    },
+  );
+
+  it('shows what the media store refused and starts over', async () => {
+    await showResult('/result.png');
+    device.saveError = new Error('disk full');
+    await new DownloadInpaintImageUseCase().execute(access);
+    await flush();
+    expect(errors).toEqual(['Error: disk full']);
+    expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+});
+
+describe('DownloadImageUseCase', () => {
+  it('decides from the flag as it was when it was constructed', async () => {
+    const download = new DownloadImageUseCase(access);
+    store.set(downloadStatusProvider, true);
+    const result = await download.execute('x.jpg', `${base}/result.png`);
+    expect(result.kind).toBe('success');
+  });
+});
+
+describe('SaveImageUseCase permission', () => {
+  it.each([
+    [32, 'storage'],
+    [33, 'photos'],
+    [34, 'photos'],
+    [0, 'storage'],
+  ] as const)('SDK level %i asks for the %s permission', (sdk, permission) => {
+    expect(galleryPermissionFor(sdk)).toBe(permission);
+  });
+
+  it.each([
+    ['granted', true, 'checkAndRequestPermission: Permission granted'],
+    ['denied', false, 'checkAndRequestPermission: Permission denied'],
+    ['permanentlyDenied', false, 'checkAndRequestPermission: Permission permanently denied'],
+    ['restricted', false, 'checkAndRequestPermission: Permission restricted'],
+    ['limited', false, 'checkAndRequestPermission: Permission limited'],
+    ['provisional', false, 'checkAndRequestPermission: Permission provisional'],
+  ] as const)('%s yields %s and logs it', async (outcome: PermissionOutcome, granted, line) => {
+    device.permission = outcome;
+    device.sdk = 32;
+    await expect(new SaveImageUseCase(device).checkAndRequestPermission()).resolves.toBe(granted);
+    expect(device.permissionRequests).toEqual(['storage']);
+    expect(logs).toEqual([line]);
+    expect(device.settingsOpened).toBe(outcome === 'permanentlyDenied' ? 1 : 0);
+  });
+});

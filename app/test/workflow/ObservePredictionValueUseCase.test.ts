@@ -1,0 +1,137 @@
+import { Failure, PlainException, Prediction, Prompt, Success } from '@kavri/records';
+import type { PredictionListing, Result } from '@kavri/records';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installBackend } from '../../src/gateway/backend.ts';
+import { StreamController } from '../../src/gateway/resultStream.ts';
+import { predictionPath, UserRepository } from '../../src/gateway/UserRepository.ts';
+import type { Access } from '../../src/state/access.ts';
+import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
+import { kavriDataProvider } from '../../src/state/kavriDataProvider.ts';
+import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
+import type { Store } from '../../src/state/store.ts';
+import { InpaintingModel } from '../../src/workflow/InpaintingModel.ts';
+import { CreateNewInpaintingJobUseCase } from '../../src/workflow/newJob.ts';
+import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
+import { EditInpaintingJobUseCase } from '../../src/workflow/predictionUndo.ts';
+import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
+import { FakeApp, flush, startedStore } from './support/fakeApp.ts';
+
+const imageHost = 'img.kavri.test';
+const outside = 'http://127.0.0.1:9/o/result.png';
+
+let fake: FakeApp;
+let store: Store;
+let access: Access;
+let seen: Prediction[];
+let errors: string[];
+
+beforeEach(async () => {
+  fake = new FakeApp();
+  ({ store, access } = await startedStore(fake.port));
+  seen = [];
+  errors = [];
+  store.sub(predictionStateProvider, () => seen.push(store.get(predictionStateProvider)));
+  store.sub(errorStateProvider, () => errors.push(store.get(errorStateProvider).message));
+});
+afterEach(() => installBackend(null));
+
+/** Writes a request document the way the request creation does and yields its outcome. */
+async function createRequest(): Promise<{ created: Result<PredictionListing>; path: string }> {
+  const prompt = new Prompt({
+    prompt: 'a cat',
+    modelData: InpaintingModel.value,
+    initImage: 'src',
+  });
+  const created = await new UserRepository(fake.app).createPredictionListing(
+    'http://127.0.0.1/inpaint/',
+    store.get(kavriDataProvider),
+    prompt,
+  );
+  if (created.kind !== 'success') throw new Error('creation failed');
+  return { created, path: predictionPath('u1', created.value.prediction.id) };
+}
+
+async function observe(): Promise<string> {
+  const { created, path } = await createRequest();
+  new ObservePredictionValueUseCase(undefined, imageHost).execute(access, created);
+  await flush();
+  return path;
+}
+
+describe('ObservePredictionValueUseCase', () => {
+  it('assigns created, running and complete in order, then stops listening', async () => {
+    const path = await observe();
+    fake.update(path, { status: 'running', estimate: { completionTime: 12000 } });
+    fake.update(path, { status: 'complete', publicUrl: outside });
+    fake.update(path, { status: 'complete', publicUrl: `${outside}?late` });
+    expect(seen.map((p) => [p.status, p.estimate.completionTime, p.publicUrl])).toEqual([
+      ['created', 0, ''],
+      ['running', 12000, ''],
+      ['complete', 12000, outside],
+    ]);
+    expect(fake.listenerCount(path)).toBe(0);
+  });
+
+  it('skips a result on the image host and goes on until one outside it arrives', async () => {
+    const path = await observe();
+    fake.update(path, { status: 'complete', publicUrl: `https://${imageHost}/r.png` });
+    expect(store.get(predictionStateProvider).publicUrl).toBe('');
+    expect(fake.listenerCount(path)).toBe(1);
+    fake.update(path, { status: 'complete', publicUrl: outside });
+    expect(store.get(predictionStateProvider).publicUrl).toBe(outside);
+  });
+
+  it('reports every error update except a safety rejection and keeps observing', async () => {
+    const path = await observe();
+    fake.update(path, { status: 'error', error: 'GPU lost' });
+    fake.update(path, { status: 'error', error: 'GPU lost', parent: 'again' });
+    fake.update(path, { status: 'error', error: 'nsfw' });
+    await flush();
+    expect(errors).toEqual(['GPU lost', 'GPU lost']);
+    expect(store.get(predictionStateProvider).error).toBe('nsfw');
+    expect(fake.listenerCount(path)).toBe(1);
+  });
+
+  it('reports a failed creation and opens no stream', async () => {
+    new ObservePredictionValueUseCase(undefined, imageHost).execute(
+      access,
+      new Failure(new PlainException('Precision is required')),
+    );
+    await flush();
+    expect(errors).toEqual(['Exception: Precision is required']);
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  it('reports a Failure on the stream and stops', async () => {
+    const controller = new StreamController<Result<PredictionListing>>();
+    const { created } = await createRequest();
+    const observation = new ObservePredictionValueUseCase(
+      { observePredictionValue: () => controller.stream },
+      imageHost,
+    );
+    observation.execute(access, created);
+    controller.add(new Failure(new Error('listener gone')));
+    if (created.kind !== 'success') throw new Error('unreachable');
+    controller.add(new Success(created.value));
+    await flush();
+    expect(errors).toEqual(['Error: listener gone']);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a new job', () => new CreateNewInpaintingJobUseCase(access).execute()],
+    ['editing again', () => new EditInpaintingJobUseCase().execute(access)],
+    [
+      'a newly picked picture',
+      () => void new SelectImageUseCase().execute(access, 'http://x/p.png'),
+    ],
+  ])('stops delivering a request once %s replaced its job', async (_name, replace) => {
+    const path = await observe();
+    replace();
+    const current = store.get(predictionStateProvider);
+    fake.update(path, { status: 'complete', publicUrl: outside });
+    expect(store.get(predictionStateProvider)).toBe(current);
+    expect(current.publicUrl).toBe('');
+    expect(fake.listenerCount(path)).toBe(0);
+  });
+});

@@ -1,0 +1,125 @@
+import { Prediction } from '@kavri/records';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PickedImage } from '../../src/device/platformPort.ts';
+import { installBackend } from '../../src/gateway/backend.ts';
+import { viewAccess, type Access } from '../../src/state/access.ts';
+import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.ts';
+import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
+import { mainRouterProvider } from '../../src/state/mainRouterProvider.ts';
+import { openImageStatusProvider } from '../../src/state/openImageStatusProvider.ts';
+import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
+import { createAppStore, type Store } from '../../src/state/store.ts';
+import { userMessageStateProvider } from '../../src/state/userMessageStateProvider.ts';
+import { OpenImageUseCase } from '../../src/workflow/OpenImageUseCase.ts';
+import { SelectInpaintImageUseCase } from '../../src/workflow/SelectInpaintImageUseCase.ts';
+import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
+import { FakePlatform } from './support/fakePlatform.ts';
+
+const photo: PickedImage = { name: 'cat.jpg', content: new Blob([new Uint8Array([1, 2, 3])]) };
+
+let fake: FakeApp;
+let store: Store;
+let device: FakePlatform;
+let mounted: boolean;
+let access: Access;
+let messages: string[];
+let errors: string[];
+
+beforeEach(async () => {
+  fake = new FakeApp();
+  ({ store } = await startedStore(fake.port));
+  device = new FakePlatform();
+  mounted = true;
+  access = viewAccess(store, () => mounted);
+  messages = [];
+  errors = [];
+  store.sub(userMessageStateProvider, () =>
+    messages.push(store.get(userMessageStateProvider).message),
+  );
+  store.sub(errorStateProvider, () => errors.push(store.get(errorStateProvider).message));
+});
+afterEach(() => installBackend(null));
+
+function tapOpenImage(): void {
+  const stream = new OpenImageUseCase(device).openImage(access);
+  new SelectInpaintImageUseCase().execute(access, stream);
+}
+
+describe('opening and selecting an image', () => {
+  it('uploads the picked photo and opens the editor on a new job', async () => {
+    device.picks = [photo];
+    tapOpenImage();
+    await until(() => store.get(aiEditJobStateProvider).imageUrl !== '');
+    expect(messages).toEqual(['Uploading image...']);
+    expect(fake.puts.map((p) => p.path)).toEqual(['users/u1/cat.jpg']);
+    expect(store.get(aiEditJobStateProvider)).toMatchObject({
+      imageUrl: 'http://127.0.0.1:9/o/users/u1/cat.jpg?token=t',
+      callbackUrl: '',
+      authToken: '',
+    });
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(mainRouterProvider).location).toBe('/inpaint');
+    expect(store.get(openImageStatusProvider)).toBe(false);
+  });
+
+  it('refuses a second open while the first is under way', async () => {
+    let release!: (picked: PickedImage | null) => void;
+    device.pickImage = () => new Promise((resolve) => (release = resolve));
+    tapOpenImage();
+    tapOpenImage();
+    await flush();
+    expect(errors).toEqual(['Exception: Open image already in progress']);
+    release(null);
+    await until(() => !store.get(openImageStatusProvider));
+  });
+
+  it.each([
+    ['a cancelled pick', () => (device.picks = [null]), []],
+    ['a picker error', () => (device.picks = [new Error('picker broke')]), ['Error: picker broke']],
+    [
+      'a failed upload',
+      () => {
+        device.picks = [photo];
+        fake.putError = new Error('storage/quota-exceeded');
+      },
+      ['Error: storage/quota-exceeded'],
+    ],
+  ])('after %s the flag is clear and a new tap picks again', async (_name, arrange, expected) => {
+    arrange();
+    tapOpenImage();
+    await until(() => !store.get(openImageStatusProvider));
+    await flush();
+    expect(errors).toEqual(expected);
+    expect(store.get(aiEditJobStateProvider).imageUrl).toBe('');
+    tapOpenImage();
+    await flush();
+    expect(device.pickCalls).toBe(2);
+  });
+
+  it('never opens the picker without a signed-in user id', async () => {
+    const bare = createAppStore();
+    const bareErrors: string[] = [];
+    bare.sub(errorStateProvider, () => bareErrors.push(bare.get(errorStateProvider).message));
+    const bareAccess = viewAccess(bare, () => true);
+    new SelectInpaintImageUseCase().execute(
+      bareAccess,
+      new OpenImageUseCase(device).openImage(bareAccess),
+    );
+    await flush();
+    expect(bareErrors).toEqual([
+      'Exception: User is not logged in, check your internet connection.',
+    ]);
+    expect(device.pickCalls).toBe(0);
+  });
+
+  it('makes no job when the selection page was left before the upload finished', async () => {
+    device.picks = [photo];
+    tapOpenImage();
+    mounted = false;
+    await until(() => !store.get(openImageStatusProvider));
+    await flush();
+    expect(fake.puts).toHaveLength(1);
+    expect(store.get(aiEditJobStateProvider).imageUrl).toBe('');
+    expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+});
