@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { isWireMap, type WireMap } from '@kavri/records';
+import { documentPathFromText } from '../docs/documentPath.ts';
+import type { CrashStore } from '../crash/crashStore.ts';
+import type { DocumentStore, StoredDocument } from '../docs/documentStore.ts';
+import { badRequest } from '../http/apiError.ts';
+import { pathSegmentsAfter } from '../http/pathSegments.ts';
+import { firstMessage, refuse, sendOrDrop, upgradeRequired } from '../http/socketMessages.ts';
+import { bodyMap, textField } from '../http/wireBody.ts';
+import { sendJsonText, sendWire } from '../http/wireReply.ts';
+import { rawBody, type ObjectLinks } from '../objects/objectRoutes.ts';
+import { MAX_OBJECT_BYTES, type ObjectStore } from '../objects/objectStore.ts';
+import { isServiceKey } from './serviceKey.ts';
+
+const MAX_LEASE_MS = 24 * 3600 * 1000;
+
+function leaseMs(body: WireMap): number {
+  const value = body.leaseMs;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_LEASE_MS) {
+    throw badRequest('"leaseMs" must be an integer from 1 to 86400000.');
+  }
+  return value;
+}
+
+function mergeMap(body: WireMap): WireMap {
+  const merge = body.merge ?? {};
+  if (!isWireMap(merge)) throw badRequest('"merge" must be an object.');
+  return merge;
+}
+
+function predictionPath(body: WireMap) {
+  const path = documentPathFromText(body.path);
+  if (path.collection !== 'predictions') throw badRequest('Only prediction documents are served.');
+  return path;
+}
+
+function documentJson(doc: StoredDocument): string {
+  const lease = doc.lease ? JSON.stringify(doc.lease) : 'null';
+  return `{"path":${JSON.stringify(doc.path)},"data":${doc.dataText},"version":${doc.version},"lease":${lease}}`;
+}
+
+/** The render worker's calls; the scope is guarded by the service key. */
+export function adminRoutes(
+  app: FastifyInstance,
+  documents: DocumentStore,
+  crashes: CrashStore,
+  serviceKey: string,
+): void {
+  app.get<{ Querystring: { status?: string | string[] } }>(
+    '/admin/v1/predictions',
+    async (req, reply) => {
+      const status = req.query.status;
+      const statuses = status === undefined ? undefined : Array.isArray(status) ? status : [status];
+      if (statuses && statuses.length > 20) throw badRequest('At most 20 statuses at once.');
+      const docs = documents.list('predictions', statuses);
+      return sendJsonText(reply, `{"documents":[${docs.map(documentJson).join(',')}]}`);
+    },
+  );
+
+  app.post('/admin/v1/claim', async (req, reply) => {
+    const body = bodyMap(req);
+    const fromStatus = body.fromStatus;
+    if (!Array.isArray(fromStatus) || !fromStatus.every((s) => typeof s === 'string')) {
+      throw badRequest('"fromStatus" must be a list of texts.');
+    }
+    const result = await documents.claim(predictionPath(body), {
+      fromStatus: fromStatus as string[],
+      workerId: textField(body, 'workerId', 256),
+      leaseMs: leaseMs(body),
+      merge: mergeMap(body),
+    });
+    return sendWire(
+      reply,
+      result.claimed ? { claimed: true, version: result.version! } : { claimed: false },
+    );
+  });
+
+  app.post('/admin/v1/update', async (req, reply) => {
+    const body = bodyMap(req);
+    const release = body.release ?? false;
+    if (typeof release !== 'boolean') throw badRequest('"release" must be a boolean.');
+    const updated = await documents.update(
+      predictionPath(body),
+      textField(body, 'workerId', 256),
+      mergeMap(body),
+      release,
+    );
+    return sendWire(reply, { updated });
+  });
+
+  app.post('/admin/v1/renew', async (req, reply) => {
+    const body = bodyMap(req);
+    const renewed = await documents.renew(
+      predictionPath(body),
+      textField(body, 'workerId', 256),
+      leaseMs(body),
+    );
+    return sendWire(reply, { renewed });
+  });
+
+  app.get<{ Querystring: { limit?: string } }>('/admin/v1/crashReports', async (req, reply) => {
+    const limit = Math.min(Math.max(Number(req.query.limit ?? 100) || 100, 1), 1000);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ reports: crashes.recent(limit) }));
+  });
+
+  app.route({
+    method: 'GET',
+    url: '/admin/v1/watch',
+    handler: async () => {
+      throw upgradeRequired();
+    },
+    wsHandler: async (socket) => {
+      const message = await firstMessage(socket, 10_000);
+      if (!message || message.type !== 'watch' || !isServiceKey(message.serviceKey, serviceKey)) {
+        refuse(socket, {
+          code: 'unauthenticated',
+          message: 'The service key is missing or wrong.',
+        });
+        return;
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      const unsubscribe = documents.subscribeAll((change) => {
+        if (change.collection !== 'predictions') return;
+        sendOrDrop(
+          socket,
+          `{"type":"change","path":${JSON.stringify(change.path)},"exists":${change.exists},"data":${change.dataText ?? 'null'},"version":${change.version}}`,
+        );
+      });
+      socket.on('close', unsubscribe);
+      sendOrDrop(socket, '{"type":"ready"}');
+    },
+  });
+}
+
+/** Result uploads of the render worker; runs in a raw-body scope guarded by the service key. */
+export function adminResultRoutes(
+  app: FastifyInstance,
+  objects: ObjectStore,
+  links: ObjectLinks,
+): void {
+  app.put('/admin/v1/results/*', { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
+    const segments = pathSegmentsAfter(req.raw.url ?? '', '/admin/v1/results/');
+    if (segments.length !== 1) throw badRequest('A result name is one path segment.');
+    const object = await objects.put(`results/${segments[0]}`, rawBody(req));
+    return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
+  });
+}

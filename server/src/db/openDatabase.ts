@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** How hard SQLite syncs a commit: "full" survives power loss, "normal" only a process crash. */
+export type SyncMode = 'full' | 'normal';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  is_anonymous INTEGER NOT NULL,
+  tokens_valid_after INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS reset_codes (
+  uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  content_hash TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  status TEXT,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL,
+  lease_worker TEXT,
+  lease_until INTEGER
+);
+CREATE INDEX IF NOT EXISTS documents_status ON documents(collection, status);
+CREATE TABLE IF NOT EXISTS sequence (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT OR IGNORE INTO sequence (id, value) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS objects (
+  path TEXT PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ephemeral (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ephemeral_expiry ON ephemeral(expires_at);
+CREATE TABLE IF NOT EXISTS crash_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  fatal INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  uid TEXT,
+  received_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates when new) the backend's database in the data folder. */
+export function openDatabase(dataDir: string, sync: SyncMode = 'full'): Db {
+  const db = new Database(join(dataDir, 'kavri.sqlite3'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('foreign_keys = ON');
+  // Operator commands (premium) may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

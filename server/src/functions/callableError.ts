@@ -1,0 +1,43 @@
+import { toApiError } from '../http/errorHandling.ts';
+
+const HTTP_STATUS = {
+  INVALID_ARGUMENT: 400,
+  UNAUTHENTICATED: 401,
+  PERMISSION_DENIED: 403,
+  NOT_FOUND: 404,
+} as const;
+type CallableStatus = keyof typeof HTTP_STATUS;
+
+/** The callable protocol's status name for an HTTP status of this backend's own errors. */
+function statusName(httpStatus: number): CallableStatus | 'INTERNAL' {
+  if (httpStatus === 401) return 'UNAUTHENTICATED';
+  if (httpStatus === 403) return 'PERMISSION_DENIED';
+  if (httpStatus === 404) return 'NOT_FOUND';
+  if (httpStatus >= 400 && httpStatus < 500) return 'INVALID_ARGUMENT';
+  return 'INTERNAL';
+}
+
+export class CallableError extends Error {
+  constructor(
+    readonly status: CallableStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** `{"error": {"status", "message"}}` and the HTTP status for any thrown error. */
+export function callableErrorAnswer(error: unknown): { httpStatus: number; body: string } {
+  let status: CallableStatus | 'INTERNAL';
+  let message: string;
+  if (error instanceof CallableError) {
+    status = error.status;
+    message = error.message;
+  } else {
+    const apiError = toApiError(error);
+    status = statusName(apiError.status);
+    message = apiError.message;
+  }
+  const httpStatus = status === 'INTERNAL' ? 500 : HTTP_STATUS[status];
+  return { httpStatus, body: JSON.stringify({ error: { status, message } }) };
+}

@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readSettings } from './config/settings.ts';
+import { startServer } from './startServer.ts';
+
+export { startServer } from './startServer.ts';
+export type { RunningServer, ServerOptions } from './startServer.ts';
+
+const RENDER_ENTRY = new URL('../render/src/index.ts', import.meta.url);
+
+interface RenderWorkerModule {
+  startRenderWorker(options: { baseUrl: string; serviceKey: string; publicUrl: string }): {
+    close(): Promise<void>;
+  };
+}
+
+/** Runs the backend (and the render worker beside it) until SIGINT or SIGTERM. */
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const server = await startServer(settings);
+  let worker: { close(): Promise<void> } | undefined;
+  if (process.env.RENDER_WORKER?.trim() !== '0' && existsSync(fileURLToPath(RENDER_ENTRY))) {
+    const render = (await import(RENDER_ENTRY.href)) as RenderWorkerModule;
+    worker = render.startRenderWorker({
+      baseUrl: server.url,
+      serviceKey: server.serviceKey,
+      publicUrl: server.publicUrl,
+    });
+  }
+  console.log(`Kavri local backend on ${server.publicUrl} (data in ${server.dataDir})`);
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      void (async () => {
+        await worker?.close();
+        await server.close();
+        process.exit(0);
+      })();
+    });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

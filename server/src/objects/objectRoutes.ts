@@ -1,0 +1,136 @@
+import { timingSafeEqual } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthService } from '../auth/authService.ts';
+import type { TokenSigner } from '../auth/tokens.ts';
+import { badRequest, notFound, permissionDenied } from '../http/apiError.ts';
+import { pathSegmentsAfter } from '../http/pathSegments.ts';
+import { parseRange } from '../http/range.ts';
+import { sendWire } from '../http/wireReply.ts';
+import { MAX_OBJECT_BYTES, type ObjectStore, type StoredObject } from './objectStore.ts';
+
+export interface ObjectLinks {
+  downloadUrl(object: StoredObject): string;
+}
+
+export function objectLinks(publicUrl: () => string, signer: TokenSigner): ObjectLinks {
+  return {
+    downloadUrl: (object) => `${publicUrl()}/o/${object.id}?token=${signer.objectToken(object.id)}`,
+  };
+}
+
+/** Takes any request body as raw bytes: the client's content type is not trusted anyway. */
+export function acceptRawBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+}
+
+export function rawBody(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+/** Client uploads: users/<uid>/<name>, the caller's own folder only. Runs in a raw-body scope. */
+export function objectUploadRoutes(
+  app: FastifyInstance,
+  auth: AuthService,
+  objects: ObjectStore,
+  links: ObjectLinks,
+): void {
+  async function target(req: FastifyRequest): Promise<string> {
+    const user = await auth.userFromHeader(req.headers.authorization);
+    const segments = pathSegmentsAfter(req.raw.url ?? '', '/objects/v1/');
+    if (segments.length !== 3 || segments[0] !== 'users') {
+      throw badRequest('An object path is users/<uid>/<name>.');
+    }
+    if (segments[1] !== user.uid) throw permissionDenied();
+    return segments.join('/');
+  }
+
+  app.put('/objects/v1/*', { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
+    const path = await target(req);
+    const object = await objects.put(path, rawBody(req));
+    return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
+  });
+
+  app.get('/objects/v1/*', async (req, reply) => {
+    const object = objects.find(await target(req));
+    if (!object) throw notFound('No object at this path.');
+    return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
+  });
+}
+
+/** Download addresses: plain GET with the token from the address, honouring Range. */
+export function downloadRoutes(
+  app: FastifyInstance,
+  objects: ObjectStore,
+  signer: TokenSigner,
+): void {
+  app.get<{ Params: { id: string }; Querystring: { token?: string | string[] } }>(
+    '/o/:id',
+    async (req, reply) => {
+      const object = objects.byId(req.params.id);
+      if (!object) throw notFound('No such object.');
+      const token = req.query.token;
+      if (typeof token !== 'string' || !sameText(token, signer.objectToken(object.id))) {
+        throw permissionDenied('The download token is not valid.');
+      }
+      return sendObject(req, reply, objects, object);
+    },
+  );
+}
+
+async function sendObject(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  objects: ObjectStore,
+  object: StoredObject,
+): Promise<FastifyReply> {
+  const range = parseRange(req.headers.range, object.size);
+  const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, object.size - 1];
+  const noBody = req.method === 'HEAD' || range.kind === 'unsatisfiable' || object.size === 0;
+  // Opened before any header is set: a replacement that unlinks the file afterwards cannot cut
+  // this read short, and one that came first answers a clean 404.
+  const handle = noBody ? undefined : await openObject(objects, object);
+  reply
+    .header('Content-Type', object.contentType)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'private, max-age=3600')
+    .header('ETag', `"${object.id}"`);
+  if (range.kind === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${object.size}`)
+      .type('application/json; charset=utf-8')
+      .send(
+        JSON.stringify({
+          error: { code: 'range-not-satisfiable', message: 'The range is outside the object.' },
+        }),
+      );
+  }
+  reply.header('Content-Length', String(end - start + 1));
+  if (range.kind === 'partial') {
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${object.size}`);
+  }
+  // An empty stream keeps the Content-Length above on HEAD, where a text body would reset it.
+  if (req.method === 'HEAD') return reply.send(Readable.from([]));
+  if (!handle) return reply.send('');
+  return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+}
+
+async function openObject(objects: ObjectStore, object: StoredObject) {
+  try {
+    return await open(objects.fileOf(object.id), 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('No such object.');
+    throw e;
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db/openDatabase.ts';
+import { sniffContentType } from '../http/contentType.ts';
+
+export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
+/** Object ids are the names of their files: 22 url-safe characters chosen here. */
+export const OBJECT_ID = /^[A-Za-z0-9_-]{22}$/;
+
+export interface StoredObject {
+  path: string;
+  id: string;
+  size: number;
+  contentType: string;
+  updateTime: number;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  size: number;
+  content_type: string;
+  update_time: number;
+}
+
+/**
+ * Bytes kept as files with server-chosen names, indexed by their object path in the database.
+ * A file is complete and synced before the database names it, so a crash leaves at worst an
+ * unnamed file, which the next start removes.
+ */
+export class ObjectStore {
+  private readonly dir: string;
+  private readonly stmt;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.dir = join(dataDir, 'objects');
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    this.stmt = {
+      byPath: db.prepare<[string], Row>('SELECT * FROM objects WHERE path = ?'),
+      byId: db.prepare<[string], Row>('SELECT * FROM objects WHERE id = ?'),
+      allIds: db.prepare<[], { id: string }>('SELECT id FROM objects'),
+      upsert: db.prepare(
+        `INSERT INTO objects (path, id, size, content_type, update_time)
+         VALUES (@path, @id, @size, @contentType, @now)
+         ON CONFLICT (path) DO UPDATE SET id = excluded.id, size = excluded.size,
+           content_type = excluded.content_type, update_time = excluded.update_time`,
+      ),
+    };
+    this.removeUnnamedFiles();
+  }
+
+  /** Stores `bytes` at `path`, replacing what was there. */
+  async put(path: string, bytes: Uint8Array): Promise<StoredObject> {
+    const id = randomBytes(16).toString('base64url');
+    const temp = join(this.dir, `${id}.part`);
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, this.fileOf(id));
+    await this.syncDir();
+    const contentType = sniffContentType(bytes);
+    const old = this.db
+      .transaction(() => {
+        const previous = this.stmt.byPath.get(path);
+        this.stmt.upsert.run({ path, id, size: bytes.length, contentType, now: this.clock() });
+        return previous;
+      })
+      .immediate();
+    if (old) await unlink(this.fileOf(old.id)).catch(() => undefined);
+    return this.find(path)!;
+  }
+
+  find(path: string): StoredObject | undefined {
+    const row = this.stmt.byPath.get(path);
+    return row && toStored(row);
+  }
+
+  byId(id: string): StoredObject | undefined {
+    if (!OBJECT_ID.test(id)) return undefined;
+    const row = this.stmt.byId.get(id);
+    return row && toStored(row);
+  }
+
+  fileOf(id: string): string {
+    if (!OBJECT_ID.test(id)) throw new Error('not an object id');
+    return join(this.dir, id);
+  }
+
+  private async syncDir(): Promise<void> {
+    const dir = await open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  private removeUnnamedFiles(): void {
+    const named = new Set(this.stmt.allIds.all().map((r) => r.id));
+    for (const name of readdirSync(this.dir)) {
+      if (!named.has(name)) rmSync(join(this.dir, name), { force: true });
+    }
+  }
+}
+
+function toStored(row: Row): StoredObject {
+  return {
+    path: row.path,
+    id: row.id,
+    size: row.size,
+    contentType: row.content_type,
+    updateTime: row.update_time,
+  };
+}

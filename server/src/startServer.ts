@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { adminResultRoutes, adminRoutes } from './admin/adminRoutes.ts';
+import { requireServiceKey } from './admin/serviceKey.ts';
+import { authRoutes } from './auth/authRoutes.ts';
+import { AuthService } from './auth/authService.ts';
+import { Outbox } from './auth/outbox.ts';
+import { TokenSigner } from './auth/tokens.ts';
+import { UserStore } from './auth/userStore.ts';
+import { loadOrCreateSecret } from './config/keyFile.ts';
+import { crashRoutes } from './crash/crashRoutes.ts';
+import { CrashStore } from './crash/crashStore.ts';
+import { openDatabase, type SyncMode } from './db/openDatabase.ts';
+import { documentRoutes } from './docs/documentRoutes.ts';
+import { DocumentStore } from './docs/documentStore.ts';
+import { listenSocket } from './docs/listenSocket.ts';
+import { EphemeralStore } from './functions/ephemeralStore.ts';
+import { functionRoutes } from './functions/functionRoutes.ts';
+import { allowCrossOrigin } from './http/cors.ts';
+import { installErrorHandler } from './http/errorHandling.ts';
+import { MethodTable } from './http/methodTable.ts';
+import { useWireJsonBodies } from './http/wireBody.ts';
+import {
+  acceptRawBodies,
+  downloadRoutes,
+  objectLinks,
+  objectUploadRoutes,
+} from './objects/objectRoutes.ts';
+import { ObjectStore } from './objects/objectStore.ts';
+import { serveAppAndFallbacks } from './web/appFiles.ts';
+
+export interface ServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The address to listen on; loopback unless asked otherwise. */
+  host?: string;
+  dataDir: string;
+  /** The base of download addresses; defaults to the address the server listens on. */
+  publicUrl?: string;
+  /** Signs tokens and download addresses; generated into the data folder when unset. */
+  signingKey?: string;
+  /** The render worker's key for /admin/v1; generated into the data folder when unset. */
+  serviceKey?: string;
+  /** The built app to serve at "/", or null for none. */
+  appDist?: string | null;
+  idTokenTtlSeconds?: number;
+  accessTokenTtlSeconds?: number;
+  resetCodeTtlMs?: number;
+  sync?: SyncMode;
+  /** Fastify's log level; "silent" for none. */
+  logLevel?: string;
+}
+
+export interface RunningServer {
+  /** The address the server listens on, such as http://127.0.0.1:41234. */
+  url: string;
+  publicUrl: string;
+  serviceKey: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist');
+const MIN_SECRET_LENGTH = 32;
+
+function secret(given: string | undefined, dataDir: string, file: string, name: string): string {
+  if (given === undefined || given === '') return loadOrCreateSecret(dataDir, file);
+  if (given.length < MIN_SECRET_LENGTH) {
+    throw new Error(`${name} must be at least ${MIN_SECRET_LENGTH} characters long.`);
+  }
+  return given;
+}
+
+/** Starts the local backend: authentication, documents, objects, functions and crash records. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const signingKey = secret(options.signingKey, dataDir, 'signing-key', 'SIGNING_KEY');
+  const serviceKey = secret(options.serviceKey, dataDir, 'service-key', 'SERVICE_KEY');
+
+  const db = openDatabase(dataDir, options.sync ?? 'full');
+  const signer = new TokenSigner(signingKey);
+  const users = new UserStore(db);
+  const documents = new DocumentStore(db);
+  const objects = new ObjectStore(db, dataDir);
+  const ephemeral = new EphemeralStore(db);
+  const crashes = new CrashStore(db);
+
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const links = objectLinks(() => publicUrl, signer);
+  const auth = new AuthService(users, documents, signer, new Outbox(dataDir), {
+    idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
+    resetCodeTtlMs: options.resetCodeTtlMs ?? 3600 * 1000,
+    get publicUrl() {
+      return publicUrl;
+    },
+  });
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'info',
+      // Download addresses carry their token in the query: log the path only.
+      serializers: {
+        req: (req) => ({ method: req.method, path: req.url.split('?')[0], remote: req.ip }),
+      },
+    },
+    routerOptions: { maxParamLength: 4096 },
+    bodyLimit: 1024 * 1024,
+    // Proxies are not trusted: the client address is the socket's.
+    trustProxy: false,
+  });
+  const methods = new MethodTable();
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/*' || route.url === '/') return; // the app's files
+    methods.add(route.url, ([] as string[]).concat(route.method));
+  });
+  installErrorHandler(app);
+  allowCrossOrigin(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(async (api: FastifyInstance) => {
+    useWireJsonBodies(api);
+    authRoutes(api, auth);
+    documentRoutes(api, auth, documents);
+    listenSocket(api, auth, documents, 10_000);
+    functionRoutes(api, {
+      auth,
+      signer,
+      documents,
+      ephemeral,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    });
+    crashRoutes(api, auth, crashes);
+    downloadRoutes(api, objects, signer);
+  });
+  await app.register(async (uploads: FastifyInstance) => {
+    acceptRawBodies(uploads);
+    objectUploadRoutes(uploads, auth, objects, links);
+  });
+  await app.register(async (admin: FastifyInstance) => {
+    requireServiceKey(admin, serviceKey);
+    useWireJsonBodies(admin);
+    adminRoutes(admin, documents, crashes, serviceKey);
+  });
+  await app.register(async (results: FastifyInstance) => {
+    requireServiceKey(results, serviceKey);
+    acceptRawBodies(results);
+    adminResultRoutes(results, objects, links);
+  });
+  await serveAppAndFallbacks(
+    app,
+    options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist,
+    methods,
+  );
+
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  if (publicUrl === '') publicUrl = url;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    publicUrl,
+    serviceKey,
+    dataDir,
+    close() {
+      closing ??= app.close().then(() => {
+        db.close();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../http/apiError.ts';
+import { sendApiError } from '../http/errorHandling.ts';
+import type { MethodTable } from '../http/methodTable.ts';
+
+/** Paths that belong to the backend's own interfaces and never fall back to the app. */
+const API_PREFIXES = ['/auth/', '/docs/', '/objects/', '/functions/', '/crash/', '/admin/', '/o/'];
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((p) => path.startsWith(p) || `${path}/` === p);
+}
+
+/**
+ * Serves the built app when there is one, and answers unknown paths: an app location (a GET
+ * that accepts HTML, outside the backend's paths) gets index.html so app links such as
+ * /inpaint/<payload> open the app; a known path with another method gets 405; anything else 404.
+ */
+export async function serveAppAndFallbacks(
+  app: FastifyInstance,
+  appDist: string | null,
+  methods: MethodTable,
+): Promise<void> {
+  const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        // Built assets carry a content hash in their names; index.html must be fetched anew.
+        res.header(
+          'Cache-Control',
+          path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        );
+      },
+    });
+  }
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = (req.raw.url ?? '/').split('?')[0]!;
+    if (
+      hasApp &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(path) &&
+      (req.headers.accept ?? '').includes('text/html')
+    ) {
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .sendFile('index.html');
+    }
+    const allowed = methods.allowed(path);
+    if (allowed.length > 0) {
+      reply.header('Allow', allowed.join(', '));
+      return sendApiError(
+        reply,
+        new ApiError(405, 'method-not-allowed', `${req.method} is not allowed here.`),
+      );
+    }
+    return sendApiError(reply, new ApiError(404, 'not-found', 'No such route.'));
+  });
+}

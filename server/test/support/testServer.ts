@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseWireJson, stringifyWireJson, type WireMap, type WireValue } from '@kavri/records';
+import { startServer, type RunningServer, type ServerOptions } from '../../src/main.ts';
+
+export const SIGNING_KEY = 'test-signing-key-0123456789abcdef0123456789';
+
+export interface TestServer extends RunningServer {
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'kavri-server-test-'));
+}
+
+/** A real server on an ephemeral loopback port over a fresh data folder. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const server = await startServer({
+    dataDir,
+    signingKey: SIGNING_KEY,
+    appDist: null,
+    logLevel: 'silent',
+    ...options,
+  });
+  return {
+    ...server,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The body read with the kind-preserving codec (undefined when it is not JSON). */
+  body: WireValue | undefined;
+  text: string;
+}
+
+export async function call(
+  server: { url: string },
+  method: string,
+  path: string,
+  options: { body?: WireValue | string; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    body = typeof options.body === 'string' ? options.body : stringifyWireJson(options.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  const response = await fetch(`${server.url}${path}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: WireValue | undefined;
+  try {
+    parsed = parseWireJson(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+/** The error code of an answer `{"error": {"code"}}`. */
+export function errorCode(answer: Answer): unknown {
+  return ((answer.body as WireMap | undefined)?.error as WireMap | undefined)?.code;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  uid: string;
+}
+
+export async function session(answer: Answer): Promise<Session> {
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+  const body = answer.body as WireMap;
+  return {
+    idToken: body.idToken as string,
+    refreshToken: body.refreshToken as string,
+    uid: (body.user as WireMap).uid as string,
+  };
+}
+
+export async function anonymous(server: { url: string }): Promise<Session> {
+  return session(await call(server, 'POST', '/auth/v1/anonymous', { body: {} }));
+}
+
+export async function signUp(
+  server: { url: string },
+  email: string,
+  password = 'secret-pass',
+): Promise<Session> {
+  return session(await call(server, 'POST', '/auth/v1/signUp', { body: { email, password } }));
+}
