@@ -1,6 +1,7 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import { debugLog } from './debugLog.ts';
+import { safeFileName } from './fileName.ts';
 import { platform } from './platform.ts';
 import type { GalleryPermission, PermissionOutcome, PlatformPort } from './platformPort.ts';
 
@@ -29,9 +30,11 @@ export class SaveImageUseCase {
     if (!(await this.checkAndRequestPermission())) {
       return new Failure(new PlainException('Permission denied'));
     }
-    const temporaryPath = await this.device.writeTemporaryFile(fileName, bytes);
+    // The name comes from the request document; it must not lead out of either folder.
+    const name = safeFileName(fileName);
+    const temporaryPath = await this.device.writeTemporaryFile(name, bytes);
     try {
-      await this.device.saveToPictures(temporaryPath, galleryFolder, fileName);
+      await this.device.saveToPictures(temporaryPath, galleryFolder, name);
     } catch (error) {
       return new Failure(error);
     }

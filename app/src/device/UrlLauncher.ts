@@ -7,9 +7,18 @@ import type { PlatformPort } from './platformPort.ts';
  */
 const refusedSchemes = new Set(['javascript:', 'vbscript:', 'data:', 'file:', 'blob:']);
 
+/**
+ * Only absolute addresses of harmless schemes. The scheme is the one the address parser sees,
+ * which drops tabs and newlines anywhere and control characters in front ("java\nscript:").
+ */
 export function isLaunchable(address: string): boolean {
-  const scheme = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*:)/.exec(address)?.[1]?.toLowerCase();
-  return scheme === undefined || !refusedSchemes.has(scheme);
+  let scheme: string;
+  try {
+    scheme = new URL(address).protocol;
+  } catch {
+    return false;
+  }
+  return !refusedSchemes.has(scheme);
 }
 
 /** Opens addresses as view intents: an app that claims the address, or a browser. */

@@ -90,7 +90,7 @@ export class NativePlatform implements PlatformPort {
 
   async saveToPictures(temporaryPath: string, folder: string, fileName: string): Promise<void> {
     const albumIdentifier = await this.#album(folder);
-    // The media store adds the extension that matches the content.
+    // The plugin appends the temporary file's own extension (".jpg"), whatever the content is.
     await Media.savePhoto({
       path: temporaryPath,
       albumIdentifier,

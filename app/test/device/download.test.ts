@@ -156,6 +156,22 @@ describe('DownloadImageUseCase', () => {
   });
 });
 
+describe('SaveImageUseCase.mobileSaveImage', () => {
+  // The name comes from the request document, which the render service writes.
+  it.each([
+    ['abc123.jpg', 'abc123.jpg'],
+    ['../../shared_prefs/evil.jpg', '.._.._shared_prefs_evil.jpg'],
+    ['..\\up.jpg', '.._up.jpg'],
+  ])('saves %j as %j, inside the folders it is given', async (fileName, saved) => {
+    const result = await new SaveImageUseCase(device).mobileSaveImage(fileName, png);
+    expect(result.kind).toBe('success');
+    expect([...device.temporaryFiles.keys()]).toEqual([`/tmp/${saved}`]);
+    expect(device.saved).toEqual([
+      { temporaryPath: `/tmp/${saved}`, folder: 'Kavri_Art', fileName: saved },
+    ]);
+  });
+});
+
 describe('SaveImageUseCase permission', () => {
   it.each([
     [32, 'storage'],

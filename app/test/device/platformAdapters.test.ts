@@ -77,6 +77,12 @@ describe('lastPathSegment', () => {
     ['content://media/external/images/media/IMG_1.jpg', 'IMG_1.jpg'],
     ['file:///data/cache/My%20Photo.png?x=1', 'My Photo.png'],
     ['plain.jpg', 'plain.jpg'],
+    // A document address escapes the folders of the file's own path.
+    [
+      'content://com.android.externalstorage.documents/document/primary%3ADCIM%2FCamera%2Fcat.jpg',
+      'cat.jpg',
+    ],
+    ['content://x/document/a%2F..%2F..%2Fb.png', 'b.png'],
   ])('%s names %s', (path, name) => {
     expect(lastPathSegment(path)).toBe(name);
   });

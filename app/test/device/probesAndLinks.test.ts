@@ -230,7 +230,12 @@ describe('links', () => {
     [' JavaScript:alert(1)', false],
     ['data:text/html,hi', false],
     ['file:///etc/passwd', false],
-  ])('launching %s: %s', (address, allowed) => {
+    // Address parsers drop tabs and newlines anywhere and control characters in front.
+    ['java\nscript:alert(1)', false],
+    ['jav\tascript:alert(1)', false],
+    ['\u0001javascript:alert(1)', false],
+    ['not an address', false],
+  ])('launching %j: %s', (address, allowed) => {
     expect(isLaunchable(address)).toBe(allowed);
     new UrlLauncher(device).launch(address);
     expect(device.opened).toEqual(allowed ? [address] : []);
