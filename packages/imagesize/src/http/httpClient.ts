@@ -1,0 +1,18 @@
+export interface HttpRequest {
+  url: URL;
+  /** Exactly the headers to send; the client adds no content negotiation of its own. */
+  headers: Record<string, string>;
+  /** Aborting ends the transfer, also while the body is being read. */
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as it arrives, chunk by chunk. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** A GET client with per-request header control and a streamed body. */
+export interface HttpClient {
+  get(request: HttpRequest): Promise<HttpResponse>;
+}

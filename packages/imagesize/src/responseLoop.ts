@@ -1,0 +1,154 @@
+import type { SizeDecoder } from './decoders/sizeDecoder.ts';
+import {
+  CorruptedDataException,
+  CorruptedImageFormatException,
+  DecoderTypeMismatchException,
+  UnsupportedImageFormatException,
+} from './exceptions.ts';
+import { GetSizeResponse } from './getSizeResponse.ts';
+import { DataBuffer } from './utils/dataBuffer.ts';
+
+/** A growing buffer stops here, so an endless body without a header cannot exhaust memory. */
+export const defaultMaxBufferBytes = 16 * 1024 * 1024;
+
+export interface ResponseLoopOptions {
+  /** The address as the caller gave it, for error messages. */
+  address: string;
+  decoders: readonly SizeDecoder[];
+  /** The decoder the file extension promises, when it has a constant data length. */
+  expectedDecoder: SizeDecoder | null;
+  maxBufferBytes?: number;
+}
+
+export type LoopStep =
+  { kind: 'more' } | { kind: 'done'; response: GetSizeResponse } | { kind: 'failed'; error: Error };
+
+const more: LoopStep = { kind: 'more' };
+
+const signatureLengths = new WeakMap<readonly SizeDecoder[], number>();
+
+function largestSignatureLength(decoders: readonly SizeDecoder[]): number {
+  let length = signatureLengths.get(decoders);
+  if (length === undefined) {
+    length = Math.max(...decoders.map((d) => d.signatureLength));
+    signatureLengths.set(decoders, length);
+  }
+  return length;
+}
+
+/**
+ * Buffers the chunks of one picture and decodes them as soon as they suffice. Pure: the caller
+ * feeds the chunks and stops its source once the step is no longer "more".
+ */
+export class ResponseLoop {
+  private readonly buffer: DataBuffer;
+  private readonly signatureLength: number;
+  private readonly maxBufferBytes: number;
+  private detected: SizeDecoder | null = null;
+  private finished: LoopStep | null = null;
+
+  constructor(private readonly options: ResponseLoopOptions) {
+    this.buffer = new DataBuffer(options.expectedDecoder?.constantDataLength ?? null);
+    this.signatureLength = largestSignatureLength(options.decoders);
+    this.maxBufferBytes = options.maxBufferBytes ?? defaultMaxBufferBytes;
+  }
+
+  /** Takes the next chunk; once finished, later chunks are ignored and the outcome repeats. */
+  push(chunk: Uint8Array): LoopStep {
+    if (this.finished !== null) return this.finished;
+    const step = this.step(chunk);
+    if (step.kind !== 'more') this.finished = step;
+    return step;
+  }
+
+  /** The data ended: the outcome, which is a failure unless a size was found before. */
+  end(): Exclude<LoopStep, { kind: 'more' }> {
+    if (this.finished === null) {
+      this.finished = { kind: 'failed', error: this.unsupported() };
+    }
+    return this.finished as Exclude<LoopStep, { kind: 'more' }>;
+  }
+
+  private step(chunk: Uint8Array): LoopStep {
+    const growing = this.buffer.fixedLength === null;
+    if (growing && this.buffer.length === 0) {
+      // Nothing buffered yet: look at the chunk itself and copy it only if more is needed, so a
+      // whole file handed over at once is never copied.
+      const bytes = chunk.subarray(0, this.maxBufferBytes);
+      const step = this.examine(bytes);
+      if (step.kind === 'more') this.buffer.add(bytes);
+      return step;
+    }
+    const room = this.maxBufferBytes - this.buffer.length;
+    this.buffer.add(growing ? chunk.subarray(0, room) : chunk);
+    return this.examine(this.buffer.byteList);
+  }
+
+  private examine(bytes: Uint8Array): LoopStep {
+    const { expectedDecoder } = this.options;
+    this.detected ??= this.options.decoders.find((d) => d.canDecodeData(bytes)) ?? null;
+    const decoder = this.detected;
+    if (decoder === null) {
+      // A full fixed-length buffer that the expected decoder rejects can never match it, even
+      // when the real format needs more bytes to be recognised than the buffer holds.
+      if (expectedDecoder !== null && this.buffer.isFull) return this.mismatch();
+      return bytes.length <= this.signatureLength ? more : this.failed(this.unsupported());
+    }
+    if (expectedDecoder !== null && expectedDecoder !== decoder) return this.mismatch();
+
+    try {
+      const size = decoder.decode(bytes);
+      if (size !== null)
+        return { kind: 'done', response: new GetSizeResponse(size, decoder.imageFormat) };
+    } catch (error) {
+      if (error instanceof CorruptedDataException) return this.failed(this.corrupted(decoder));
+      // Anything else (reading past the buffered bytes) means the data is not complete yet.
+    }
+
+    const fixed = decoder.constantDataLength;
+    if (fixed !== null && bytes.length > fixed) return this.failed(this.corrupted(decoder));
+    if (this.buffer.fixedLength === null && bytes.length >= this.maxBufferBytes) {
+      return this.failed(this.corrupted(decoder));
+    }
+    return more;
+  }
+
+  private mismatch(): LoopStep {
+    return this.failed(
+      new DecoderTypeMismatchException(
+        `Not the format its extension names: ${this.options.address}`,
+      ),
+    );
+  }
+
+  private unsupported(): Error {
+    return new UnsupportedImageFormatException(this.options.address);
+  }
+
+  private corrupted(decoder: SizeDecoder): Error {
+    return new CorruptedImageFormatException(decoder.imageFormat, this.options.address);
+  }
+
+  private failed(error: Error): LoopStep {
+    return { kind: 'failed', error };
+  }
+}
+
+/**
+ * Runs the loop over a byte stream. Returning early stops the stream's iterator, which ends the
+ * transfer or the file read behind it; a stream error fails the probe with that error.
+ */
+export async function handleResponse(
+  stream: AsyncIterable<Uint8Array>,
+  options: ResponseLoopOptions,
+): Promise<GetSizeResponse> {
+  const loop = new ResponseLoop(options);
+  for await (const chunk of stream) {
+    const step = loop.push(chunk);
+    if (step.kind === 'done') return step.response;
+    if (step.kind === 'failed') throw step.error;
+  }
+  const outcome = loop.end();
+  if (outcome.kind === 'failed') throw outcome.error;
+  return outcome.response;
+}

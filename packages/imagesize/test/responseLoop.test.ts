@@ -1,0 +1,220 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  CorruptedImageFormatException,
+  DecoderTypeMismatchException,
+  defaultDecoders,
+  GetSizeResponse,
+  getSizeOfBytes,
+  handleResponse,
+  ImageFormat,
+  ImageSize,
+  ResponseLoop,
+  UnsupportedImageFormatException,
+  type SizeDecoder,
+} from '../src/index.ts';
+import {
+  ascii,
+  bytes,
+  concat,
+  exifSegment,
+  gifHeader,
+  jpeg,
+  pngHeader,
+  segment,
+  sof0,
+  tiffStructure,
+  webpVp8x,
+} from './support/bytes.ts';
+
+const byFormat = (name: string): SizeDecoder =>
+  defaultDecoders.find((d) => d.imageFormat.name === name)!;
+
+async function* chunks(...parts: Uint8Array[]): AsyncGenerator<Uint8Array> {
+  for (const part of parts) yield part;
+}
+
+function probe(parts: Uint8Array[], expected: string | null = null, maxBufferBytes?: number) {
+  return handleResponse(chunks(...parts), {
+    address: 'http://127.0.0.1/x',
+    decoders: defaultDecoders,
+    expectedDecoder: expected === null ? null : byFormat(expected),
+    ...(maxBufferBytes === undefined ? {} : { maxBufferBytes }),
+  });
+}
+
+function splitEvery(data: Uint8Array, size: number): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < data.length; i += size) parts.push(data.subarray(i, i + size));
+  return parts;
+}
+
+const unknown12 = new Uint8Array(12).fill(0x41);
+
+describe('response loop', () => {
+  it.each([
+    ['twelve bytes that match nothing', [unknown12]],
+    ['eleven such bytes, then the end', [unknown12.subarray(0, 11)]],
+    ['a PNG of only 20 bytes', [pngHeader(1, 1).subarray(0, 20)]],
+    ['no bytes at all', []],
+    ['a TIFF signature cut at 9 bytes', [tiffStructure(true, []).subarray(0, 9)]],
+  ])('%s: unsupported format', async (_name, parts) => {
+    const failure = probe(parts);
+    await expect(failure).rejects.toThrow(UnsupportedImageFormatException);
+    await expect(failure).rejects.toThrow('Unsupported image format http://127.0.0.1/x');
+  });
+
+  it('gives up on unrecognised bytes after 12, without waiting for the rest', () => {
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    expect(loop.push(unknown12.subarray(0, 11))).toEqual({ kind: 'more' });
+    const step = loop.push(unknown12.subarray(11));
+    expect(step.kind).toBe('failed');
+    // Later chunks are ignored and the outcome stays.
+    expect(loop.push(pngHeader(1, 1))).toBe(step);
+  });
+
+  it('recognises a signature split across chunks', async () => {
+    const data = webpVp8x(300, 200);
+    await expect(probe(splitEvery(data, 1))).resolves.toEqual(
+      new GetSizeResponse(new ImageSize(300, 200), ImageFormat.webp),
+    );
+  });
+
+  it('finishes on the chunk that completes the header and ignores the rest', () => {
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    const data = jpeg(exifSegment(6), sof0(640, 480));
+    const sofEnd = data.indexOf(0xc0) + 8;
+    expect(loop.push(data.subarray(0, sofEnd - 1)).kind).toBe('more');
+    const step = loop.push(data.subarray(sofEnd - 1, sofEnd));
+    expect(step).toEqual({
+      kind: 'done',
+      response: new GetSizeResponse(new ImageSize(480, 640), ImageFormat.jpeg),
+    });
+    expect(loop.push(new Uint8Array(100))).toBe(step);
+  });
+
+  it.each([
+    ['a JPEG where the extension promised a PNG', jpeg(sof0(1, 1)), 'png'],
+    ['a GIF where the extension promised a WebP', gifHeader(1, 1), 'webp'],
+    ['a WebP under a .gif name (its form type lies past the 10 kept bytes)', webpVp8x(4, 4), 'gif'],
+    ['a TIFF under a .gif name', tiffStructure(true, []), 'gif'],
+  ])('%s: type mismatch', async (_name, data, expected) => {
+    await expect(probe([data], expected)).rejects.toThrow(DecoderTypeMismatchException);
+  });
+
+  it('keeps only the fixed length and decodes from it', async () => {
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: byFormat('png'),
+    });
+    const step = loop.push(concat(pngHeader(1024, 768), new Uint8Array(5000)));
+    expect(step).toEqual({
+      kind: 'done',
+      response: new GetSizeResponse(new ImageSize(1024, 768), ImageFormat.png),
+    });
+  });
+
+  it.each([
+    [
+      'WebP with an unknown chunk type',
+      concat(ascii('RIFF'), [0, 0, 0, 0], ascii('WEBPJUNK'), new Array(20).fill(0)),
+      ImageFormat.webp,
+    ],
+    [
+      'JPEG that ends before a frame header',
+      concat([0xff, 0xd8], segment(0xe0, [1, 2]), [0xff, 0xd9, 0, 0]),
+      ImageFormat.jpeg,
+    ],
+  ])('%s: corrupted format', async (_name, data, format) => {
+    await expect(probe([data])).rejects.toThrow(
+      new CorruptedImageFormatException(format, 'http://127.0.0.1/x').message,
+    );
+  });
+
+  it('a stream error fails the probe with that error', async () => {
+    async function* failing(): AsyncGenerator<Uint8Array> {
+      yield bytes(0xff, 0xd8);
+      throw new Error('connection reset');
+    }
+    const failure = handleResponse(failing(), {
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    await expect(failure).rejects.toThrow('connection reset');
+  });
+
+  it('stops a growing buffer at its limit instead of waiting for an endless body', async () => {
+    // A segment whose end never arrives keeps the JPEG scan waiting for more.
+    async function* endless(): AsyncGenerator<Uint8Array> {
+      yield concat([0xff, 0xd8], segment(0xe2, new Array(60000).fill(0)).subarray(0, 100));
+      for (;;) yield new Uint8Array(65536);
+    }
+    const failure = handleResponse(endless(), {
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+      maxBufferBytes: 1 << 20,
+    });
+    await expect(failure).rejects.toThrow(CorruptedImageFormatException);
+  });
+
+  it('gives the same outcome however the bytes are split into chunks', async () => {
+    const samples = [
+      jpeg(exifSegment(6), segment(0xe2, new Array(3000).fill(9)), sof0(640, 480)),
+      tiffStructure(false, [
+        { tag: 256, type: 4, value: 70 },
+        { tag: 257, type: 3, value: 80 },
+      ]),
+      webpVp8x(256, 128),
+      pngHeader(5, 6),
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...samples),
+        fc.array(fc.integer({ min: 1, max: 700 }), { minLength: 1, maxLength: 20 }),
+        async (data, cuts) => {
+          const parts: Uint8Array[] = [];
+          let offset = 0;
+          for (const cut of cuts) {
+            parts.push(data.subarray(offset, offset + cut));
+            offset += cut;
+          }
+          parts.push(data.subarray(offset));
+          expect(await probe(parts)).toEqual(await probe([data]));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('sizes of bytes in memory', () => {
+  it.each([
+    ['a whole JPEG', jpeg(exifSegment(6), sof0(640, 480)), 'ImageSize(width: 480, height: 640)'],
+    ['a PNG header', pngHeader(3, 2), 'ImageSize(width: 3, height: 2)'],
+  ])('reads %s', (_name, data, size) => {
+    expect(String(getSizeOfBytes(data).size)).toBe(size);
+  });
+
+  it.each([
+    ['too short', pngHeader(1, 1).subarray(0, 20), UnsupportedImageFormatException],
+    ['not a picture', unknown12, UnsupportedImageFormatException],
+    [
+      'corrupt',
+      concat([0xff, 0xd8], segment(0xe0, [1]), [0xff, 0xd9, 0]),
+      CorruptedImageFormatException,
+    ],
+  ])('fails on bytes that are %s', (_name, data, kind) => {
+    expect(() => getSizeOfBytes(data, 'upload')).toThrow(kind);
+  });
+});

@@ -1,0 +1,146 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export interface Route {
+  bytes: Uint8Array;
+  /** Answer a "Range" header with 206 and just those bytes (default true). */
+  honourRange?: boolean;
+  status?: number;
+  /** Wait this long before answering; Infinity never answers. */
+  delayMs?: number;
+  /** Send the body in chunks of this size (default 16 KiB)... */
+  chunkSize?: number;
+  /** ...with this pause between chunks (default: none beyond the socket's own pace). */
+  chunkPauseMs?: number;
+  redirectTo?: string;
+  contentType?: string;
+}
+
+export interface ServedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** Body bytes handed to the socket before the answer ended or the client went away. */
+  bytesSent: number;
+  /** True when the client closed the connection before the whole body was sent. */
+  cutShort: boolean;
+  done: Promise<void>;
+}
+
+/** A loopback HTTP server for pictures that records every request and the bytes it sent. */
+export class ImageServer {
+  readonly requests: ServedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private server: Server | null = null;
+  private base = '';
+
+  async start(): Promise<this> {
+    const server = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      let finish: () => void = () => {};
+      const record: ServedRequest = {
+        path,
+        headers: req.headers,
+        bytesSent: 0,
+        cutShort: false,
+        done: new Promise((resolve) => (finish = resolve)),
+      };
+      this.requests.push(record);
+      void this.answer(path, req.headers.range, res, record).finally(finish);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.server = server;
+    this.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.server = null;
+  }
+
+  /** Serves `route` at `path` and returns its address. */
+  serve(path: string, route: Route): string {
+    this.routes.set(path, route);
+    return this.url(path);
+  }
+
+  url(path: string): string {
+    return `${this.base}${path}`;
+  }
+
+  requestsFor(path: string): ServedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.routes.clear();
+  }
+
+  private async answer(
+    path: string,
+    range: string | undefined,
+    res: ServerResponse,
+    record: ServedRequest,
+  ): Promise<void> {
+    const route = this.routes.get(path);
+    if (route === undefined) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    let closed = false;
+    const gone = new Promise<false>((resolve) =>
+      res.on('close', () => {
+        closed = true;
+        resolve(false);
+      }),
+    );
+    if (route.delayMs !== undefined) {
+      if (route.delayMs === Infinity) return; // stalls until the client or the server gives up
+      await sleep(route.delayMs);
+    }
+    if (route.redirectTo !== undefined) {
+      res.writeHead(302, { location: route.redirectTo }).end();
+      return;
+    }
+    let body = route.bytes;
+    let status = route.status ?? 200;
+    const headers: Record<string, string> = {
+      'content-type': route.contentType ?? 'application/octet-stream',
+    };
+    const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+    if (match !== null && (route.honourRange ?? true) && status === 200) {
+      const start = Number(match[1]);
+      const end = Math.min(match[2] === '' ? body.length - 1 : Number(match[2]), body.length - 1);
+      headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
+      body = body.subarray(start, end + 1);
+      status = 206;
+    }
+    headers['content-length'] = String(body.length);
+    res.writeHead(status, headers);
+    const chunkSize = route.chunkSize ?? 16 * 1024;
+    for (let offset = 0; offset < body.length && !closed; offset += chunkSize) {
+      const chunk = body.subarray(offset, offset + chunkSize);
+      // A write pending when the client goes away may never call back: the close ends it too.
+      const written = await Promise.race([
+        gone,
+        new Promise<boolean>((resolve) => res.write(chunk, (error) => resolve(error == null))),
+      ]);
+      if (!written || closed) break;
+      record.bytesSent += chunk.length;
+      if (route.chunkPauseMs !== undefined) await sleep(route.chunkPauseMs);
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+    record.cutShort = record.bytesSent < body.length;
+    if (!closed) res.end();
+  }
+}
