@@ -1,0 +1,35 @@
+import type { FillMethod } from '../fillTypes.ts';
+import { distanceToOutside } from './distanceTransform.ts';
+
+/** 'auto' picks by the mask's shape; any other value forces that method. */
+export type FillSetting = 'auto' | FillMethod;
+
+/** A stroke up to twice this wide (in pixels) counts as thin: diffusion closes it without a smear. */
+export const THIN_HALF_WIDTH = 4;
+/**
+ * Share of the mask that may lie deeper than a thin stroke's half-width before the mask counts
+ * as thick. The allowance absorbs the few deep pixels where thin strokes cross or bend.
+ */
+export const THICK_CORE_SHARE = 0.05;
+
+/**
+ * Thin masks go to Telea (fast, and diffusion looks right across a few pixels); masks with a real
+ * body go to the exemplar fill, which copies texture instead of smearing it.
+ */
+export function chooseFillMethod(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  setting: FillSetting = 'auto',
+): FillMethod {
+  if (setting !== 'auto') return setting;
+  const distance = distanceToOutside(mask, width, height);
+  let masked = 0;
+  let core = 0;
+  for (let i = 0; i < distance.length; i++) {
+    if (mask[i] === 0) continue;
+    masked++;
+    if (distance[i]! > THIN_HALF_WIDTH) core++;
+  }
+  return masked > 0 && core > masked * THICK_CORE_SHARE ? 'exemplar' : 'telea';
+}

@@ -1,0 +1,164 @@
+import type { FillInput } from '../fillTypes.ts';
+import { distanceToOutside } from './distanceTransform.ts';
+import { downsampleLevel, levelFromRgba, type ImageLevel } from './imageLevel.ts';
+import { improveField, randomField, refreshCosts, upsampleField } from './nearestField.ts';
+import type { NearestField } from './nearestField.ts';
+import { onionPeelFill } from './onionPeelFill.ts';
+import { patchWindows, thinSources, type PatchWindows } from './patchWindows.ts';
+import { seamBlend } from './seamBlend.ts';
+import { seededRandom } from './seededRandom.ts';
+import { vote, voteBuffers } from './vote.ts';
+
+/** 7 × 7 patches: big enough to carry texture, small enough to match well. */
+const PATCH_RADIUS = 3;
+/** The coarsest scale keeps at least this many pixels on its short side. */
+const MIN_LEVEL_SIDE = 32;
+/** A scale with fewer whole-known patches than this has too little to copy from. */
+const MIN_SOURCES = 64;
+/** Share of hole pixels at most as deep as the one that sets the pyramid's depth. */
+const DEPTH_QUANTILE = Number(process.env.EXQ ?? 0.95);
+/** Search-and-vote rounds per scale: many where it is cheap, few at full size. */
+const ROUNDS_COARSEST = 8;
+const ROUNDS_MIDDLE = 4;
+const ROUNDS_FINEST = 2;
+const PATCHMATCH_PASSES = 2;
+/** At the coarsest scale each seed may copy from a random half of 4 × 4 cells. */
+const THIN_CELL = 4;
+const THIN_KEEP = 0.5;
+
+function checkInput(input: FillInput): void {
+  const { width, height, rgba, mask } = input;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new RangeError(`Invalid fill size ${width} × ${height}`);
+  }
+  if (rgba.length !== width * height * 4 || mask.length !== width * height) {
+    throw new RangeError('Picture or mask does not match the fill size');
+  }
+}
+
+/**
+ * How many times the picture may be halved. Below the scale where the hole is about a patch
+ * radius deep, coarse patches span far more than the hole and pull in unrelated content (a face
+ * copied into a stroke across a cheek), so narrow regions get a shallow pyramid and wide ones a
+ * deep one. The depth is read from nearly the deepest hole pixel, so a few wide spots do not
+ * decide for a mask that is mostly strokes.
+ */
+function pyramidDepth(mask: Uint8Array, width: number, height: number): number {
+  const distance = distanceToOutside(mask, width, height);
+  let count = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i] !== 0) count++;
+  const depths = new Float32Array(count);
+  for (let i = 0, k = 0; i < mask.length; i++) if (mask[i] !== 0) depths[k++] = distance[i]!;
+  depths.sort();
+  const deep = depths[Math.floor((depths.length - 1) * DEPTH_QUANTILE)] ?? 1;
+  return Math.max(0, Math.floor(Math.log2(Math.max(1, deep / Number(process.env.EXDIV ?? PATCH_RADIUS)))));
+}
+
+function roundsAt(index: number, coarsest: number): number {
+  if (index === 0) return ROUNDS_FINEST;
+  return index === coarsest ? ROUNDS_COARSEST : ROUNDS_MIDDLE;
+}
+
+/**
+ * Fills the masked region with texture copied from the rest of the picture: a coarse-to-fine
+ * search for matching patches (PatchMatch) alternating with voting the matches into the hole.
+ * The seed drives every random choice, so each seed gives its own, repeatable variant. Pixels
+ * outside the mask are returned unchanged.
+ */
+export function exemplarFill(input: FillInput): Uint8Array {
+  checkInput(input);
+  const { width, height, rgba, mask, seed } = input;
+  const output = new Uint8Array(rgba);
+  const finest = levelFromRgba(width, height, rgba, mask);
+  let holeCount = 0;
+  for (let i = 0; i < finest.hole.length; i++) holeCount += finest.hole[i]!;
+  // Nothing to fill, or nothing to copy from.
+  if (holeCount === 0 || holeCount === finest.hole.length) return output;
+
+  const depth = pyramidDepth(mask, width, height);
+  const levels: ImageLevel[] = [finest];
+  const windows: PatchWindows[] = [patchWindows(finest, PATCH_RADIUS)];
+  for (;;) {
+    const last = levels[levels.length - 1]!;
+    if (levels.length > depth || Math.min(last.width, last.height) < MIN_LEVEL_SIDE * 2) break;
+    const coarser = downsampleLevel(last);
+    const coarserWindows = patchWindows(coarser, PATCH_RADIUS);
+    if (coarserWindows.sources.length < MIN_SOURCES) break;
+    levels.push(coarser);
+    windows.push(coarserWindows);
+  }
+
+  if (windows[0]!.sources.length === 0) {
+    // Too small a picture or too little left around the hole for any patch: diffuse instead.
+    onionPeelFill(finest);
+  } else {
+    synthesize(levels, windows, seed);
+  }
+
+  const { rgb, hole } = finest;
+  for (let i = 0; i < hole.length; i++) {
+    if (hole[i] !== 1) continue;
+    output[i * 4] = Math.min(255, Math.max(0, Math.round(rgb[i * 3]!)));
+    output[i * 4 + 1] = Math.min(255, Math.max(0, Math.round(rgb[i * 3 + 1]!)));
+    output[i * 4 + 2] = Math.min(255, Math.max(0, Math.round(rgb[i * 3 + 2]!)));
+  }
+  fillAlpha(output, finest);
+  return output;
+}
+
+/**
+ * A picture with transparency gets its hole's alpha diffused in from around the hole, so an
+ * object removed from a cut-out leaves what surrounds it (often: nothing) rather than its outline.
+ */
+function fillAlpha(output: Uint8Array, finest: ImageLevel): void {
+  const { width, height, hole } = finest;
+  let opaque = true;
+  for (let i = 0; i < hole.length && opaque; i++) opaque = output[i * 4 + 3] === 255;
+  if (opaque) return;
+  const rgb = new Float32Array(hole.length * 3);
+  for (let i = 0; i < hole.length; i++) rgb.fill(output[i * 4 + 3]!, i * 3, i * 3 + 3);
+  onionPeelFill({ width, height, rgb, hole });
+  for (let i = 0; i < hole.length; i++) {
+    if (hole[i] === 1) output[i * 4 + 3] = Math.min(255, Math.max(0, Math.round(rgb[i * 3]!)));
+  }
+}
+
+function synthesize(levels: ImageLevel[], windows: PatchWindows[], seed: number): void {
+  const random = seededRandom(seed);
+  const coarsest = levels.length - 1;
+  let field: NearestField | undefined;
+  for (let index = coarsest; index >= 0; index--) {
+    const level = levels[index]!;
+    // The coarsest scale decides the layout; a seeded choice of what it may copy from makes
+    // each seed's variant visibly its own.
+    const levelWindows =
+      index === coarsest
+        ? thinSources(
+            windows[index]!,
+            level.width,
+            level.height,
+            random,
+            THIN_CELL,
+            THIN_KEEP,
+            MIN_SOURCES,
+          )
+        : windows[index]!;
+    const buffers = voteBuffers(level);
+    if (field === undefined) {
+      onionPeelFill(level);
+      field = randomField(level, levelWindows, random);
+    } else {
+      const coarser = levels[index + 1]!;
+      field = upsampleField(field, coarser.width, coarser.height, level, levelWindows, random);
+      vote(level, levelWindows, field, buffers, 'uniform');
+    }
+    const rounds = roundsAt(index, coarsest);
+    for (let round = 0; round < rounds; round++) {
+      refreshCosts(level, levelWindows, field);
+      improveField(level, levelWindows, field, random, PATCHMATCH_PASSES);
+      const last = index === 0 && round === rounds - 1;
+      vote(level, levelWindows, field, buffers, last ? 'best' : 'weighted');
+    }
+    if (index === 0) seamBlend(level, levelWindows, field);
+  }
+}

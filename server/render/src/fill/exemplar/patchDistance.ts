@@ -1,0 +1,30 @@
+/**
+ * Sum of squared RGB differences between the square patches centred at p and q, stopping as soon as
+ * the sum reaches `limit` (the caller only needs to know it is no better). Both patches must lie
+ * inside the picture. Allocation-free: it runs millions of times per fill.
+ */
+export function patchDistance(
+  rgb: Float32Array,
+  width: number,
+  radius: number,
+  p: number,
+  q: number,
+  limit: number,
+): number {
+  const rowFloats = width * 3;
+  const span = (radius * 2 + 1) * 3;
+  const corner = radius * width + radius;
+  let a = (p - corner) * 3;
+  let b = (q - corner) * 3;
+  let sum = 0;
+  for (let row = radius * 2; row >= 0; row--) {
+    for (let k = 0; k < span; k++) {
+      const d = rgb[a + k]! - rgb[b + k]!;
+      sum += d * d;
+    }
+    if (sum >= limit) return sum;
+    a += rowFloats;
+    b += rowFloats;
+  }
+  return sum;
+}

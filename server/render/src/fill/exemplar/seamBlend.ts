@@ -1,0 +1,141 @@
+import type { ImageLevel } from './imageLevel.ts';
+import type { NearestField } from './nearestField.ts';
+import type { PatchWindows } from './patchWindows.ts';
+
+/** Boundary samples the correction is interpolated from; more cost time and add little. */
+const MAX_SAMPLES = 384;
+/** Each sample's offset is averaged over boundary pixels this close, to drop texture noise. */
+const SMOOTHING_RADIUS = 4;
+/**
+ * Larger differences are a different object on the other side of the edge (a white rocket against
+ * copied sky), not a colour band; spreading them would tint the fill, so they are left out.
+ */
+const MAX_BAND_OFFSET = 16;
+
+/**
+ * Removes colour bands at the hole's edge. Copied texture may be a little lighter or darker than
+ * the pixels around the hole; the matched patches also say what they would have put on the known
+ * pixels just outside the hole, and the difference from what is really there is a smooth colour
+ * offset. That offset, interpolated from the boundary into the hole (inverse-distance weights),
+ * is added to the fill, so the seam disappears and the copied texture stays as sharp as it was.
+ */
+export function seamBlend(level: ImageLevel, windows: PatchWindows, field: NearestField): void {
+  const { width, height, rgb, hole } = level;
+  const { radius, targets } = windows;
+
+  // Known pixels touching the hole.
+  const ringFlag = new Uint8Array(hole.length);
+  let ringCount = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (hole[i] === 1) continue;
+      let touches = false;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1) && !touches; ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
+          if (hole[ny * width + nx] === 1) {
+            touches = true;
+            break;
+          }
+        }
+      }
+      if (touches) {
+        ringFlag[i] = 1;
+        ringCount++;
+      }
+    }
+  }
+  if (ringCount === 0) return;
+
+  // What the copied patches put on each ring pixel, on average.
+  const copied = new Float32Array(hole.length * 3);
+  const votes = new Float32Array(hole.length);
+  const corner = radius * width + radius;
+  const side = radius * 2 + 1;
+  for (let n = 0; n < targets.length; n++) {
+    const p = targets[n]!;
+    let t = p - corner;
+    let s = field.match[p]! - corner;
+    for (let dy = 0; dy < side; dy++) {
+      for (let dx = 0; dx < side; dx++) {
+        const tp = t + dx;
+        if (ringFlag[tp] !== 1) continue;
+        const sp = (s + dx) * 3;
+        copied[tp * 3] = copied[tp * 3]! + rgb[sp]!;
+        copied[tp * 3 + 1] = copied[tp * 3 + 1]! + rgb[sp + 1]!;
+        copied[tp * 3 + 2] = copied[tp * 3 + 2]! + rgb[sp + 2]!;
+        votes[tp] = votes[tp]! + 1;
+      }
+      t += width;
+      s += width;
+    }
+  }
+  const ring: number[] = [];
+  for (let i = 0; i < hole.length; i++) if (ringFlag[i] === 1 && votes[i]! > 0) ring.push(i);
+  if (ring.length === 0) return;
+  const offset = new Float32Array(ring.length * 3);
+  const usable = new Uint8Array(ring.length);
+  ring.forEach((i, k) => {
+    let largest = 0;
+    for (let c = 0; c < 3; c++) {
+      const d = rgb[i * 3 + c]! - copied[i * 3 + c]! / votes[i]!;
+      offset[k * 3 + c] = d;
+      largest = Math.max(largest, Math.abs(d));
+    }
+    usable[k] = largest <= MAX_BAND_OFFSET ? 1 : 0;
+  });
+
+  // Smoothed offsets at evenly spread boundary samples.
+  const stride = Math.max(1, Math.ceil(ring.length / MAX_SAMPLES));
+  const sampleCount = Math.ceil(ring.length / stride);
+  const sx = new Float32Array(sampleCount);
+  const sy = new Float32Array(sampleCount);
+  const so = new Float32Array(sampleCount * 3);
+  const near = SMOOTHING_RADIUS * SMOOTHING_RADIUS;
+  for (let s = 0; s < sampleCount; s++) {
+    const i = ring[s * stride]!;
+    const x = i % width;
+    const y = (i - x) / width;
+    sx[s] = x;
+    sy[s] = y;
+    let n = 0;
+    for (let k = 0; k < ring.length; k++) {
+      const j = ring[k]!;
+      const jx = j % width;
+      const jy = (j - jx) / width;
+      if (usable[k] !== 1 || (jx - x) * (jx - x) + (jy - y) * (jy - y) > near) continue;
+      so[s * 3] = so[s * 3]! + offset[k * 3]!;
+      so[s * 3 + 1] = so[s * 3 + 1]! + offset[k * 3 + 1]!;
+      so[s * 3 + 2] = so[s * 3 + 2]! + offset[k * 3 + 2]!;
+      n++;
+    }
+    // A sample with only foreign neighbours shifts nothing.
+    const scale = n > 0 ? 1 / n : 0;
+    so[s * 3] = so[s * 3]! * scale;
+    so[s * 3 + 1] = so[s * 3 + 1]! * scale;
+    so[s * 3 + 2] = so[s * 3 + 2]! * scale;
+  }
+
+  for (let i = 0; i < hole.length; i++) {
+    if (hole[i] !== 1) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    let total = 0;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let s = 0; s < sampleCount; s++) {
+      const dx = sx[s]! - x;
+      const dy = sy[s]! - y;
+      const d2 = dx * dx + dy * dy;
+      const w = 1 / (d2 * Math.sqrt(d2));
+      total += w;
+      r += w * so[s * 3]!;
+      g += w * so[s * 3 + 1]!;
+      b += w * so[s * 3 + 2]!;
+    }
+    rgb[i * 3] = rgb[i * 3]! + r / total;
+    rgb[i * 3 + 1] = rgb[i * 3 + 1]! + g / total;
+    rgb[i * 3 + 2] = rgb[i * 3 + 2]! + b / total;
+  }
+}

@@ -1,0 +1,163 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
+import type { FillOptions } from '../fill/selectFill.ts';
+import type { FromThread, ThreadInit, ToThread } from './threadMessages.ts';
+
+export interface FillPoolOptions {
+  /** Threads at most; never more than the cores minus one. */
+  readonly size: number;
+  readonly fill: FillOptions;
+  /** Methods each thread prepares before it takes work. */
+  readonly warm: readonly FillMethod[];
+}
+
+export interface FillOutcome {
+  readonly rgba: Uint8Array;
+  /** Time in the fill itself, measured on the thread. */
+  readonly fillMs: number;
+}
+
+interface Task {
+  readonly id: number;
+  readonly method: FillMethod;
+  readonly input: FillInput;
+  resolve(outcome: FillOutcome): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  ready: boolean;
+  task: Task | null;
+}
+
+/** The most threads a pool may use here: the cores minus one for the event loop, at least one. */
+export function maxPoolSize(cores = availableParallelism()): number {
+  return Math.max(1, cores - 1);
+}
+
+const bootUrl = new URL('./threadBoot.mjs', import.meta.url);
+const entryUrl = new URL('./fillThread.ts', import.meta.url).href;
+
+/**
+ * Runs fills on worker threads, one job per thread at a time, in the order they were asked for.
+ * Threads start on demand and stay; a thread that dies fails its job and is replaced.
+ */
+export class FillPool {
+  readonly size: number;
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Task[] = [];
+  private nextId = 1;
+  private closed = false;
+  private readonly loadTimes: number[] = [];
+  private readonly readyWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: FillPoolOptions) {
+    this.size = Math.min(Math.max(1, Math.floor(options.size)), maxPoolSize());
+  }
+
+  /** Thread start-up times measured so far (OpenCV load included), in ms. */
+  get threadLoadTimes(): readonly number[] {
+    return this.loadTimes;
+  }
+
+  /** Threads started and ready to take work. */
+  get readyThreads(): number {
+    return this.slots.filter((s) => s.ready).length;
+  }
+
+  /** True when a job given now would find a ready thread without waiting for one to start. */
+  get hasIdleReadyThread(): boolean {
+    return this.slots.some((s) => s.ready && s.task === null);
+  }
+
+  run(method: FillMethod, input: FillInput): Promise<FillOutcome> {
+    if (this.closed) return Promise.reject(new Error('the fill pool is closed'));
+    return new Promise<FillOutcome>((resolve, reject) => {
+      this.waiting.push({ id: this.nextId++, method, input, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Starts threads ahead of work, up to the given number, without waiting for them. */
+  prestart(count: number): void {
+    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn();
+  }
+
+  /** Starts every thread and waits until all of them are ready. */
+  async warmUp(): Promise<void> {
+    while (this.slots.length < this.size) this.spawn();
+    while (this.readyThreads < this.slots.length) {
+      await new Promise<void>((r) => this.readyWaiters.push(r));
+    }
+    if (this.readyThreads < this.size) throw new Error('fill threads could not start');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const error = new Error('the fill pool is closed');
+    for (const task of this.waiting.splice(0)) task.reject(error);
+    for (const slot of this.slots) slot.task?.reject(error);
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      const idle = this.slots.find((s) => s.ready && s.task === null);
+      if (!idle) {
+        const starting = this.slots.filter((s) => !s.ready).length;
+        if (this.slots.length < this.size && starting < this.waiting.length) this.spawn();
+        return;
+      }
+      const task = this.waiting.shift()!;
+      idle.task = task;
+      const message: ToThread = { id: task.id, method: task.method, input: task.input };
+      idle.worker.postMessage(message);
+    }
+  }
+
+  private spawn(): void {
+    const init: ThreadInit = {
+      entry: entryUrl,
+      options: this.options.fill,
+      warm: this.options.warm,
+    };
+    const worker = new Worker(bootUrl, { workerData: init });
+    const slot: Slot = { worker, ready: false, task: null };
+    this.slots.push(slot);
+    worker.on('message', (message: FromThread) => this.onMessage(slot, message));
+    worker.on('error', (error) => this.onExit(slot, error));
+    worker.on('exit', (code) => this.onExit(slot, new Error(`fill thread stopped (${code})`)));
+  }
+
+  private onMessage(slot: Slot, message: FromThread): void {
+    if (message.type === 'ready') {
+      slot.ready = true;
+      this.loadTimes.push(message.loadMs);
+      for (const wake of this.readyWaiters.splice(0)) wake();
+    } else {
+      const task = slot.task;
+      if (!task || task.id !== message.id) return;
+      slot.task = null;
+      if (message.type === 'done') task.resolve({ rgba: message.rgba, fillMs: message.fillMs });
+      else task.reject(new Error(message.message));
+    }
+    this.dispatch();
+  }
+
+  private onExit(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    this.slots.splice(index, 1);
+    slot.task?.reject(error);
+    slot.task = null;
+    for (const wake of this.readyWaiters.splice(0)) wake();
+    if (!this.closed) {
+      void slot.worker.terminate();
+      // A thread that cannot start would fail every job: fail the waiting ones instead of looping.
+      if (!slot.ready) for (const task of this.waiting.splice(0)) task.reject(error);
+      this.dispatch();
+    }
+  }
+}

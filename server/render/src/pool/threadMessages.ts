@@ -1,0 +1,26 @@
+import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
+import type { FillOptions } from '../fill/selectFill.ts';
+
+export interface ThreadInit {
+  /** Module address of the thread's entry, loaded after the TypeScript loader is registered. */
+  readonly entry: string;
+  readonly options: FillOptions;
+  /** Methods whose fill is made before the thread reports ready. */
+  readonly warm: readonly FillMethod[];
+}
+
+export type ToThread = {
+  readonly id: number;
+  readonly method: FillMethod;
+  readonly input: FillInput;
+};
+
+export type FromThread =
+  | { readonly type: 'ready'; readonly loadMs: number }
+  | {
+      readonly type: 'done';
+      readonly id: number;
+      readonly rgba: Uint8Array;
+      readonly fillMs: number;
+    }
+  | { readonly type: 'failed'; readonly id: number; readonly message: string };

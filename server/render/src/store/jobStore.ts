@@ -1,0 +1,64 @@
+import type { WireMap } from '@kavri/records';
+import type { FetchLimits } from '../fetch/fetchLimited.ts';
+
+/** One request document as the store holds it. */
+export interface JobDocument {
+  /** users/⟨user id⟩/predictions/⟨prediction id⟩ */
+  readonly path: string;
+  readonly data: WireMap;
+  readonly version: number;
+}
+
+export interface JobChange {
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data: WireMap | null;
+  readonly version: number;
+}
+
+export interface ClaimRequest {
+  readonly path: string;
+  /** The claim succeeds when the status is one of these and no other worker's lease is running. */
+  readonly fromStatus: readonly string[];
+  readonly workerId: string;
+  readonly leaseMs: number;
+  /** Top-level fields written with the claim. */
+  readonly merge: WireMap;
+}
+
+export interface WatchHandlers {
+  change(change: JobChange): void;
+  /** The change stream is subscribed (again); changes before this may be missing. */
+  resumed?(): void;
+}
+
+export interface Watch {
+  close(): void;
+}
+
+/** An address the store will not fetch from, because it is not one of its own objects. */
+export class ForeignAddressError extends Error {
+  override name = 'ForeignAddressError';
+}
+
+/**
+ * Everything the worker needs from a backend. Writes other than the claim succeed only while
+ * the worker holds the job's lease, so a job that another worker took over is never overwritten.
+ */
+export interface JobStore {
+  listByStatus(status: string): Promise<JobDocument[]>;
+  watch(handlers: WatchHandlers): Watch;
+  /** Atomically checks the status and the lease, merges the fields and takes the lease. */
+  claim(request: ClaimRequest): Promise<boolean>;
+  /** Merges fields while the lease is held; `release` ends the lease with the write. */
+  update(path: string, workerId: string, merge: WireMap, release?: boolean): Promise<boolean>;
+  renew(path: string, workerId: string, leaseMs: number): Promise<boolean>;
+  /** Stores a result picture and returns its absolute address, readable by plain GET. */
+  putResult(name: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /**
+   * Reads one of the store's own objects by its download address. Throws ForeignAddressError for
+   * any other address and InputFetchError when the download fails or breaks the limits.
+   */
+  fetchInput(address: string, limits: FetchLimits): Promise<Uint8Array>;
+  close(): Promise<void>;
+}

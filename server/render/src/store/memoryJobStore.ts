@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import { isWireMap } from '@kavri/records';
+import type { WireMap } from '@kavri/records';
+import { InputFetchError } from '../fetch/fetchLimited.ts';
+import type { FetchLimits } from '../fetch/fetchLimited.ts';
+import { ownObjectUrl } from '../fetch/ownObjectUrl.ts';
+import { ForeignAddressError } from './jobStore.ts';
+import type { ClaimRequest, JobDocument, JobStore, Watch, WatchHandlers } from './jobStore.ts';
+
+interface Lease {
+  readonly workerId: string;
+  readonly until: number;
+}
+
+/**
+ * A store held in memory with the same claim and lease rules as the backend's service API. It
+ * lets the worker run in one process with no backend, as the benchmark does.
+ */
+export class MemoryJobStore implements JobStore {
+  readonly origin = 'http://objects.memory.invalid';
+  private readonly docs = new Map<string, { data: WireMap; version: number }>();
+  private readonly leases = new Map<string, Lease>();
+  private readonly objects = new Map<string, Uint8Array>();
+  private readonly handlers = new Set<WatchHandlers>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Writes a whole document, as a client does; that ends any worker's lease. */
+  put(path: string, data: WireMap): void {
+    this.leases.delete(path);
+    this.write(path, data);
+  }
+
+  private write(path: string, data: WireMap): void {
+    const version = (this.docs.get(path)?.version ?? 0) + 1;
+    this.docs.set(path, { data, version });
+    this.emit(path);
+  }
+
+  /** Deletes a document, as its owner may. */
+  delete(path: string): void {
+    this.docs.delete(path);
+    this.leases.delete(path);
+    this.emit(path);
+  }
+
+  get(path: string): WireMap | undefined {
+    return this.docs.get(path)?.data;
+  }
+
+  /** Stores an object and returns its download address. */
+  addObject(bytes: Uint8Array): string {
+    const id = randomUUID();
+    this.objects.set(id, bytes);
+    return `${this.origin}/o/${id}`;
+  }
+
+  /** The bytes behind one of this store's download addresses. */
+  object(address: string): Uint8Array | undefined {
+    return this.objects.get(new URL(address).pathname.slice(3));
+  }
+
+  async listByStatus(status: string): Promise<JobDocument[]> {
+    return [...this.docs]
+      .filter(([, d]) => d.data.status === status)
+      .map(([path, d]) => ({ path, data: d.data, version: d.version }));
+  }
+
+  watch(handlers: WatchHandlers): Watch {
+    this.handlers.add(handlers);
+    return { close: () => this.handlers.delete(handlers) };
+  }
+
+  async claim(request: ClaimRequest): Promise<boolean> {
+    const doc = this.docs.get(request.path);
+    if (!doc) return false;
+    const lease = this.leases.get(request.path);
+    const status = typeof doc.data.status === 'string' ? doc.data.status : '';
+    const heldByOther =
+      lease !== undefined && lease.workerId !== request.workerId && lease.until > this.now();
+    if (!request.fromStatus.includes(status) || heldByOther) return false;
+    this.leases.set(request.path, {
+      workerId: request.workerId,
+      until: this.now() + request.leaseMs,
+    });
+    this.merge(request.path, request.merge);
+    return true;
+  }
+
+  async update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
+    if (!this.holds(path, workerId)) return false;
+    if (release) this.leases.delete(path);
+    this.merge(path, merge);
+    return true;
+  }
+
+  async renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
+    if (!this.holds(path, workerId)) return false;
+    this.leases.set(path, { workerId, until: this.now() + leaseMs });
+    return true;
+  }
+
+  async putResult(_name: string, bytes: Uint8Array): Promise<string> {
+    return this.addObject(bytes);
+  }
+
+  async fetchInput(address: string, limits: FetchLimits): Promise<Uint8Array> {
+    const url = ownObjectUrl(address, [this.origin], this.origin);
+    if (!url) throw new ForeignAddressError('not an object of this store');
+    const bytes = this.objects.get(url.pathname.slice(3));
+    if (!bytes) throw new InputFetchError('status', 'HTTP 404');
+    if (bytes.byteLength > limits.maxBytes) throw new InputFetchError('too-large', 'too large');
+    return bytes;
+  }
+
+  async close(): Promise<void> {
+    this.handlers.clear();
+  }
+
+  private holds(path: string, workerId: string): boolean {
+    const lease = this.leases.get(path);
+    return lease !== undefined && lease.workerId === workerId && lease.until > this.now();
+  }
+
+  private merge(path: string, merge: WireMap): void {
+    const doc = this.docs.get(path);
+    if (!doc || !isWireMap(merge)) return;
+    this.write(path, { ...doc.data, ...merge });
+  }
+
+  private emit(path: string): void {
+    const doc = this.docs.get(path);
+    const change = {
+      path,
+      exists: doc !== undefined,
+      data: doc?.data ?? null,
+      version: doc?.version ?? 0,
+    };
+    // Delivered after the write returns, as a change stream would.
+    queueMicrotask(() => {
+      for (const h of this.handlers) h.change(change);
+    });
+  }
+}

@@ -1,0 +1,364 @@
+import { randomUUID } from 'node:crypto';
+import type { WireMap } from '@kavri/records';
+import { errorTextOf, errorTexts } from '../errors.ts';
+import { planEstimate, estimateToWire } from '../estimate/planEstimate.ts';
+import { ThroughputModel } from '../estimate/throughputModel.ts';
+import type { FillInput } from '../fill/fillTypes.ts';
+import { selectFill } from '../fill/selectFill.ts';
+import type { FillPool } from '../pool/fillPool.ts';
+import { JobQueue } from '../queue/jobQueue.ts';
+import { readRenderRequest } from '../request/renderRequest.ts';
+import type { RenderRequest } from '../request/renderRequest.ts';
+import { findBlockedWord } from '../safety/blockedWords.ts';
+import type { RenderSettings } from '../settings.ts';
+import type { JobChange, JobDocument, JobStore, Watch } from '../store/jobStore.ts';
+import { renderJob } from './renderJob.ts';
+import type { RenderOutcome } from './renderJob.ts';
+import { serial } from './serial.ts';
+
+export const issueTexts = {
+  prompt: 'The fill continues the surrounding picture and does not follow the text prompt.',
+  firstGuess: 'No job has finished yet, so the time is a first guess.',
+  sourceSize: 'No output size was given, so the picture keeps its own size.',
+} as const;
+
+// Before anything is measured: roughly what a job costs here, end to end.
+const PRIOR_COST = { fixedMs: 30, msPerMegapixel: 250 };
+const PRIOR_THREAD_START_MS = 1000;
+// When the size is not given the source's is used; this is a typical one for the estimate.
+const UNKNOWN_SIZE_PIXELS = 1024 * 768;
+
+interface HeldJob {
+  readonly path: string;
+  readonly request: RenderRequest;
+  readonly pixels: number;
+  readonly expectedMs: number;
+  /** Expected time from its start to its end, waits for a thread to load included. */
+  plannedMs: number;
+  state: 'queued' | 'running';
+  startedAt: number;
+  /** Taken away (lease lost, document deleted or rewritten): nothing more is written for it. */
+  lost: boolean;
+}
+
+export interface RenderWorkerOptions {
+  readonly store: JobStore;
+  readonly settings: RenderSettings;
+  readonly pool: FillPool;
+  readonly workerId?: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface RenderEvent {
+  readonly path: string;
+  readonly outcome?: RenderOutcome;
+  readonly error?: string;
+}
+
+/**
+ * Claims every "created" request it sees (at start, on each change, and on a periodic sweep that
+ * also recovers jobs whose worker stopped), queues them first in, first out, and runs them on
+ * the fill pool, keeping each job's lease alive until it is written back.
+ */
+export class RenderWorker {
+  readonly workerId: string;
+  readonly throughput = new ThroughputModel(PRIOR_COST);
+  private readonly held = new Map<string, HeldJob>();
+  private readonly queue = new JobQueue<HeldJob>();
+  private readonly claiming = new Set<string>();
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly inOrder = serial();
+  private readonly listeners = new Set<(event: RenderEvent) => void>();
+  private watch: Watch | null = null;
+  private timers: NodeJS.Timeout[] = [];
+  private closed = false;
+  private sweeping = false;
+  private sweepAgain = false;
+
+  constructor(private readonly options: RenderWorkerOptions) {
+    this.workerId = options.workerId ?? `render-${randomUUID()}`;
+  }
+
+  /** Called after each job this worker finishes or fails. */
+  onJobEnd(listener: (event: RenderEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async start(): Promise<void> {
+    const { store, settings } = this.options;
+    this.watch = store.watch({
+      change: (change) => this.onChange(change),
+      resumed: () => void this.sweep(),
+    });
+    this.timers.push(
+      setInterval(() => void this.renewLeases(), Math.max(100, settings.leaseMs / 3)),
+    );
+    this.timers.push(setInterval(() => void this.sweep(), settings.sweepMs));
+    for (const t of this.timers) t.unref();
+    await this.sweep();
+  }
+
+  /**
+   * Stops taking work. Jobs not yet done are handed back as "created" so the next worker takes
+   * them at once; a worker that dies without this leaves them to be taken when the lease ends.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    this.watch?.close();
+    await this.options.pool.close();
+    await Promise.allSettled([...this.inFlight]);
+    const left = [...this.held.values()].filter((job) => !job.lost);
+    this.held.clear();
+    this.queue.clear();
+    await Promise.allSettled(
+      left.map((job) =>
+        this.options.store.update(job.path, this.workerId, { status: 'created' }, true),
+      ),
+    );
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
+  }
+
+  private onChange(change: JobChange): void {
+    if (this.closed) return;
+    const status = change.data?.status;
+    const job = this.held.get(change.path);
+    if (job) {
+      // Deleted or written anew by its owner: the job in hand is no longer the one asked for.
+      if (!change.exists || status === 'created') this.drop(job);
+      else return;
+    }
+    if (change.exists && change.data && status === 'created') {
+      void this.consider({ path: change.path, data: change.data, version: change.version });
+    }
+  }
+
+  private drop(job: HeldJob): void {
+    job.lost = true;
+    if (job.state === 'queued') {
+      this.queue.remove(job);
+      this.held.delete(job.path);
+    }
+  }
+
+  private async sweep(): Promise<void> {
+    if (this.closed) return;
+    // Asked for while one runs: run once more after it, as the running one may have listed early.
+    if (this.sweeping) {
+      this.sweepAgain = true;
+      return;
+    }
+    this.sweeping = true;
+    this.sweepAgain = false;
+    try {
+      const { store } = this.options;
+      // Jobs left "running" are taken over only once their worker's lease has run out.
+      for (const status of ['created', 'running']) {
+        const docs = await store.listByStatus(status);
+        for (const doc of docs) await this.consider(doc);
+      }
+    } catch (e) {
+      this.log(`render: could not list jobs: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.sweeping = false;
+    }
+    if (this.sweepAgain) await this.sweep();
+  }
+
+  private consider(doc: JobDocument): Promise<void> {
+    const { path } = doc;
+    if (this.closed || this.held.has(path) || this.claiming.has(path)) return Promise.resolve();
+    if (this.held.size >= this.options.settings.maxQueue) return Promise.resolve();
+    this.claiming.add(path);
+    // Claims run one at a time so each estimate sees the jobs claimed before it.
+    return this.inOrder(() => this.claim(doc))
+      .catch((e: unknown) => {
+        this.log(`render: claim of ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
+      })
+      .finally(() => this.claiming.delete(path));
+  }
+
+  private async claim(doc: JobDocument): Promise<void> {
+    if (this.closed || this.held.has(doc.path)) return;
+    const { store, settings } = this.options;
+    const checked = this.check(doc.data);
+    const status = doc.data.status;
+    if (status !== 'created' && status !== 'running') return;
+    const base = {
+      path: doc.path,
+      // A "running" job is taken over only when no live worker's lease covers it.
+      fromStatus: [status],
+      workerId: this.workerId,
+      leaseMs: settings.leaseMs,
+    };
+    if (typeof checked === 'string') {
+      // Refused before any work: one atomic write, so only one worker ever answers it.
+      if (await store.claim({ ...base, merge: { status: 'error', error: checked } })) {
+        this.log(`render: refused ${doc.path}: ${checked}`);
+        this.emit({ path: doc.path, error: checked });
+      }
+      return;
+    }
+    const request = checked;
+    const givenPixels = request.width * request.height;
+    const pixels = givenPixels > 0 ? givenPixels : UNKNOWN_SIZE_PIXELS;
+    const job: HeldJob = {
+      path: doc.path,
+      request,
+      pixels,
+      expectedMs: this.throughput.expectedMs(pixels),
+      plannedMs: 0,
+      state: 'queued',
+      startedAt: 0,
+      lost: false,
+    };
+    const estimate = this.estimateFor(job);
+    job.plannedMs = estimate.delayTime + estimate.jobTime;
+    const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
+    if (!(await store.claim({ ...base, merge }))) return;
+    if (this.closed) {
+      await store.update(doc.path, this.workerId, { status: 'created' }, true);
+      return;
+    }
+    this.held.set(job.path, job);
+    this.queue.push(job);
+    this.pump();
+  }
+
+  /** The request's render inputs, or the error text it is refused with. */
+  private check(data: WireMap): RenderRequest | string {
+    const { settings } = this.options;
+    try {
+      const request = readRenderRequest(data, settings.maxSide);
+      if (findBlockedWord(request.prompt, settings.blockedWords) !== null)
+        return errorTexts.blocked;
+      return request;
+    } catch (e) {
+      return errorTextOf(e);
+    }
+  }
+
+  private estimateFor(job: HeldJob): ReturnType<typeof planEstimate> {
+    const { pool } = this.options;
+    const now = performance.now();
+    const held = [...this.held.values()];
+    const running = held.filter((j) => j.state === 'running');
+    const queued = this.queue.toArray();
+    const startsAtOnce = running.length + queued.length < pool.size;
+    const needsThread = startsAtOnce && pool.readyThreads <= running.length + queued.length;
+    const loads = pool.threadLoadTimes;
+    const threadStartMs =
+      loads.length > 0 ? loads.reduce((a, b) => a + b, 0) / loads.length : PRIOR_THREAD_START_MS;
+    const issues: string[] = [];
+    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
+    if (this.throughput.sampleCount === 0) issues.push(issueTexts.firstGuess);
+    if (job.request.width === 0) issues.push(issueTexts.sourceSize);
+    return planEstimate({
+      runningRemainingMs: running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
+      queuedAheadMs: queued.map((j) => j.plannedMs),
+      slots: pool.size,
+      jobMs: job.expectedMs,
+      delayMs: needsThread ? threadStartMs : 0,
+      issues,
+    });
+  }
+
+  private pump(): void {
+    const slots = this.options.pool.size;
+    let running = [...this.held.values()].filter((j) => j.state === 'running').length;
+    while (!this.closed && running < slots && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      running++;
+      const run = this.run(job).finally(() => {
+        this.inFlight.delete(run);
+        this.pump();
+        // Room again: pick up what was left "created" while the queue was full.
+        if (this.held.size === this.options.settings.maxQueue - 1) void this.sweep();
+      });
+      this.inFlight.add(run);
+    }
+  }
+
+  private async run(job: HeldJob): Promise<void> {
+    const { store, settings, pool } = this.options;
+    job.state = 'running';
+    job.startedAt = performance.now();
+    let merge: WireMap;
+    let event: RenderEvent;
+    try {
+      const outcome = await renderJob(job.path, job.request, {
+        store,
+        fill: (input: FillInput) => {
+          const method = selectFill(settings.fillMethod, input);
+          return { method, run: pool.run(method, input) };
+        },
+        maxInputBytes: settings.maxInputBytes,
+        fetchTimeoutMs: settings.fetchTimeoutMs,
+        maxInputPixels: settings.maxInputPixels,
+        maxSide: settings.maxSide,
+        imageHost: settings.imageHost,
+      });
+      // Work time only: a wait for a thread to load is a one-off, estimated apart.
+      const t = outcome.timings;
+      const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
+      this.throughput.record(outcome.width * outcome.height, workMs);
+      merge = { status: 'complete', publicUrl: outcome.publicUrl };
+      event = { path: job.path, outcome };
+    } catch (e) {
+      // A fill cut short by closing is handed back in close(), not reported as failed.
+      if (this.closed) return;
+      const error = errorTextOf(e);
+      merge = { status: 'error', error };
+      event = { path: job.path, error };
+    }
+    try {
+      if (job.lost) return;
+      const written = await this.writeBack(job.path, merge);
+      if (!written) this.log(`render: ${job.path} was taken over; its result is not written`);
+      else this.log(`render: ${job.path} ${merge.status}`);
+      this.emit(event);
+    } finally {
+      this.held.delete(job.path);
+      // A request rewritten while it rendered is waiting as "created" again: look for it now.
+      if (job.lost) void this.sweep();
+    }
+  }
+
+  private async writeBack(path: string, merge: WireMap): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.options.store.update(path, this.workerId, merge, true);
+      } catch (e) {
+        if (attempt >= 3) {
+          this.log(
+            `render: could not write ${path}: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          return false;
+        }
+        await new Promise((r) => setTimeout(r, 200 * attempt));
+      }
+    }
+  }
+
+  private async renewLeases(): Promise<void> {
+    const { store, settings } = this.options;
+    await Promise.all(
+      [...this.held.values()].map(async (job) => {
+        try {
+          if (!(await store.renew(job.path, this.workerId, settings.leaseMs))) this.drop(job);
+        } catch (_e) {
+          // A missed renewal is retried next round; the lease outlasts three of them.
+        }
+      }),
+    );
+  }
+
+  private emit(event: RenderEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { chooseFillMethod } from '../src/fill/exemplar/chooseFillMethod.ts';
+import { distanceToOutside } from '../src/fill/exemplar/distanceTransform.ts';
+import { seededRandom } from '../src/fill/exemplar/seededRandom.ts';
+import { box, disc, union } from './exemplarFixtures.ts';
+
+const W = 120;
+const H = 100;
+
+/** A straight stroke of the given width from (x0, y0) to (x1, y1). */
+function stroke(x0: number, y0: number, x1: number, y1: number, width: number): Uint8Array {
+  const mask = new Uint8Array(W * H);
+  const length = Math.hypot(x1 - x0, y1 - y0);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const t = Math.max(
+        0,
+        Math.min(1, ((x - x0) * (x1 - x0) + (y - y0) * (y1 - y0)) / length ** 2),
+      );
+      const d = Math.hypot(x - (x0 + t * (x1 - x0)), y - (y0 + t * (y1 - y0)));
+      if (d <= width / 2) mask[y * W + x] = 255;
+    }
+  }
+  return mask;
+}
+
+describe('chooseFillMethod', () => {
+  it.each([
+    ['an empty mask', new Uint8Array(W * H), 'telea'],
+    ['a one-pixel line', box(W, H, 10, 50, 110, 51), 'telea'],
+    ['an 8-pixel horizontal stroke', box(W, H, 10, 40, 110, 48), 'telea'],
+    ['a 7-pixel diagonal stroke', stroke(5, 5, 110, 90, 7), 'telea'],
+    [
+      'two crossing 8-pixel strokes',
+      union(box(W, H, 10, 40, 110, 48), box(W, H, 50, 5, 58, 95)),
+      'telea',
+    ],
+    ['a disc of radius 20', disc(W, H, 60, 50, 20), 'exemplar'],
+    ['a 24-pixel stroke', stroke(10, 20, 100, 70, 24), 'exemplar'],
+    [
+      'thin strokes with one blob',
+      union(box(W, H, 0, 10, W, 14), disc(W, H, 60, 60, 12)),
+      'exemplar',
+    ],
+    ['a blob cut by the picture edge', disc(W, H, 0, 50, 25), 'exemplar'],
+  ])('picks by shape for %s', (_name, mask, expected) => {
+    expect(chooseFillMethod(mask, W, H, 'auto')).toBe(expected);
+    expect(chooseFillMethod(mask, W, H)).toBe(expected);
+  });
+
+  it.each([
+    ['telea', disc(W, H, 60, 50, 30)],
+    ['ns', disc(W, H, 60, 50, 30)],
+    ['exemplar', box(W, H, 10, 50, 110, 51)],
+  ] as const)('lets the setting force %s', (setting, mask) => {
+    expect(chooseFillMethod(mask, W, H, setting)).toBe(setting);
+  });
+});
+
+function bruteForce(region: Uint8Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let i = 0; i < region.length; i++) {
+    if (region[i] === 0) continue;
+    let best = Infinity;
+    for (let j = 0; j < region.length; j++) {
+      if (region[j] !== 0) continue;
+      const dx = (i % width) - (j % width);
+      const dy = Math.floor(i / width) - Math.floor(j / width);
+      best = Math.min(best, Math.hypot(dx, dy));
+    }
+    out[i] = best;
+  }
+  return out;
+}
+
+describe('distanceToOutside', () => {
+  const random = seededRandom(4);
+  const speckle = Uint8Array.from({ length: 23 * 17 }, () => (random.below(10) < 8 ? 1 : 0));
+  it.each([
+    ['a disc', disc(23, 17, 11, 8, 6), 23, 17],
+    ['a box touching the edge', box(23, 17, 0, 0, 9, 17), 23, 17],
+    ['random speckle', speckle, 23, 17],
+    ['a single column', box(1, 9, 0, 2, 1, 7), 1, 9],
+  ])('matches a brute-force search on %s', (_name, region, width, height) => {
+    const fast = distanceToOutside(region, width, height);
+    const slow = bruteForce(region, width, height);
+    for (let i = 0; i < slow.length; i++) expect(fast[i]).toBeCloseTo(slow[i]!, 5);
+  });
+
+  it('reports Infinity when nothing lies outside', () => {
+    expect([...distanceToOutside(new Uint8Array(6).fill(1), 3, 2)]).toEqual(
+      Array(6).fill(Infinity),
+    );
+  });
+});

@@ -1,0 +1,271 @@
+import type { WireMap } from '@kavri/records';
+import { afterEach, describe, expect, it } from 'vitest';
+import { errorTexts } from '../src/errors.ts';
+import { fillsToWarm } from '../src/fill/selectFill.ts';
+import { FillPool } from '../src/pool/fillPool.ts';
+import { readRenderSettings } from '../src/settings.ts';
+import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
+import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
+import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
+
+const settings = {
+  ...readRenderSettings({}),
+  poolSize: 2,
+  leaseMs: 600,
+  sweepMs: 150,
+};
+
+function request(store: MemoryJobStore, init: string, mask: string, over: object = {}): WireMap {
+  return {
+    status: 'created',
+    id: 'p',
+    prompt: {
+      prompt: '',
+      width: '48',
+      height: '32',
+      seed: '42',
+      init_image: init,
+      mask_image: mask,
+      ...over,
+    },
+    estimate: { completionTime: 0, jobTime: 0, queueWaitTime: 0, delayTime: 0, issues: [] },
+  } as WireMap;
+}
+
+const running: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+function startWorker(store: MemoryJobStore, over: Partial<typeof settings> = {}): RenderWorker {
+  const s = { ...settings, ...over };
+  const pool = new FillPool({
+    size: s.poolSize,
+    fill: { radius: 3 },
+    warm: fillsToWarm(s.fillMethod),
+  });
+  const worker = new RenderWorker({ store, settings: s, pool });
+  running.push(worker);
+  void worker.start();
+  return worker;
+}
+
+async function inputs(store: MemoryJobStore) {
+  const sourcePng = await rampPng(96, 64);
+  return {
+    sourcePng,
+    init: store.addObject(sourcePng),
+    mask: store.addObject(await rectMaskPng(96, 64, { x: 30, y: 20, w: 30, h: 20 })),
+  };
+}
+
+const statusOf = (store: MemoryJobStore, path: string) => store.get(path)?.status as string;
+
+describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
+  it('moves a request to running with an estimate, then to complete with a filled result', async () => {
+    const store = new MemoryJobStore();
+    const seen: WireMap[] = [];
+    store.watch({ change: (c) => c.data && seen.push(c.data) });
+    const { init, mask, sourcePng } = await inputs(store);
+    store.put('users/u/predictions/p', request(store, init, mask, { prompt: 'a tree' }));
+    startWorker(store);
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/p') === 'complete' ? true : undefined,
+    );
+
+    const runningDoc = seen.find((d) => d.status === 'running')!;
+    const estimate = runningDoc.estimate as Record<string, unknown>;
+    expect(estimate.completionTime).toBeGreaterThan(0);
+    expect(Number.isInteger(estimate.completionTime)).toBe(true);
+    expect(estimate.issues).toEqual([issueTexts.prompt, issueTexts.firstGuess]);
+
+    const result = await decodeRgba(
+      store.object(store.get('users/u/predictions/p')!.publicUrl as string)!,
+    );
+    expect([result.width, result.height]).toEqual([48, 32]);
+    // Scaled the same way, the source must show through unchanged wherever the mask is black.
+    const { decodeSource, decodeMask } = await import('../src/image/decodeInputs.ts');
+    const src = await decodeSource(sourcePng, 48, 32, { maxInputPixels: 1e7 });
+    const m = await decodeMask(store.object(mask)!, 48, 32, { maxInputPixels: 1e7 });
+    let changedInside = 0;
+    for (let p = 0; p < m.length; p++) {
+      const a = src.rgba.subarray(p * 4, p * 4 + 4);
+      const b = result.rgba.subarray(p * 4, p * 4 + 4);
+      if (m[p] === 0) expect([...b]).toEqual([...a]);
+      else if (a.some((v, i) => v !== b[i])) changedInside++;
+    }
+    expect(changedInside).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a blocked word', () => ({ prompt: 'a naked man' }), errorTexts.blocked],
+    [
+      'a foreign source',
+      () => ({ init_image: 'http://example.com/o/x' }),
+      errorTexts.foreignSource,
+    ],
+    ['a foreign mask', () => ({ mask_image: 'http://127.0.0.1:9/o/x' }), errorTexts.foreignMask],
+    [
+      'a missing source object',
+      () => ({ init_image: 'http://objects.memory.invalid/o/none' }),
+      errorTexts.sourceDownload,
+    ],
+    [
+      'a mask address outside the objects',
+      () => ({ mask_image: 'http://objects.memory.invalid/x' }),
+      errorTexts.foreignMask,
+    ],
+    ['a bad size', () => ({ width: 'wide' }), errorTexts.invalidSize],
+  ])('answers %s with status "error"', async (_name, change, text) => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    store.put('users/u/predictions/e', request(store, i.init, i.mask, change()));
+    startWorker(store);
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/e') === 'error' ? true : undefined,
+    );
+    expect(store.get('users/u/predictions/e')!.error).toBe(text);
+  });
+
+  it('reports a mask that is not a picture', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const junk = store.addObject(new TextEncoder().encode('not a picture'));
+    store.put('users/u/predictions/j', request(store, i.init, junk));
+    startWorker(store);
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/j') === 'error' ? true : undefined,
+    );
+    expect(store.get('users/u/predictions/j')!.error).toBe(errorTexts.maskDecode);
+  });
+
+  it('refuses a source above the download limit', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    store.put('users/u/predictions/big', request(store, i.init, i.mask));
+    startWorker(store, { maxInputBytes: 1024 });
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/big') === 'error' ? true : undefined,
+    );
+    expect(store.get('users/u/predictions/big')!.error).toBe(errorTexts.sourceTooLarge);
+  });
+
+  it('completes a burst of requests with estimates that grow with the queue', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const estimates = new Map<string, number>();
+    store.watch({
+      change: (c) => {
+        const e = c.data?.estimate as { completionTime?: number } | undefined;
+        if (c.data?.status === 'running') estimates.set(c.path, e!.completionTime!);
+      },
+    });
+    const paths = Array.from(
+      { length: 12 },
+      (_, n) => `users/u/predictions/b${String(n).padStart(2, '0')}`,
+    );
+    startWorker(store, { poolSize: 2 });
+    for (const path of paths) store.put(path, request(store, i.init, i.mask));
+    await eventually(
+      () => (paths.every((p) => statusOf(store, p) === 'complete') ? true : undefined),
+      20_000,
+    );
+    const inOrder = paths.map((p) => estimates.get(p)!);
+    // Time passes between claims, so neighbours may differ by a little; the ends may not.
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    expect(mean(inOrder.slice(-4))).toBeGreaterThan(mean(inOrder.slice(0, 4)));
+    expect(inOrder.at(-1)!).toBeGreaterThan(inOrder[0]!);
+  });
+
+  it('takes over a job whose worker stopped once its lease runs out, and not before', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const path = 'users/u/predictions/r';
+    store.put(path, request(store, i.init, i.mask));
+    // Another worker claimed it and then fell silent.
+    await store.claim({
+      path,
+      fromStatus: ['created'],
+      workerId: 'gone',
+      leaseMs: 700,
+      merge: { status: 'running' },
+    });
+    const t0 = Date.now();
+    startWorker(store);
+    await eventually(() => (statusOf(store, path) === 'complete' ? true : undefined));
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(650);
+  });
+
+  it('hands unfinished jobs back as "created" when closed, and the next worker finishes them', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const paths = Array.from({ length: 6 }, (_, n) => `users/u/predictions/c${n}`);
+    const completions = new Map<string, number>();
+    store.watch({
+      change: (c) => {
+        if (c.data?.status === 'complete')
+          completions.set(c.path, (completions.get(c.path) ?? 0) + 1);
+      },
+    });
+    const first = startWorker(store, { poolSize: 1 });
+    for (const path of paths) store.put(path, request(store, i.init, i.mask));
+    await eventually(() => (completions.size >= 1 ? true : undefined));
+    await first.close();
+    const afterFirst = completions.size;
+    expect(afterFirst).toBeLessThan(paths.length);
+    expect(paths.filter((p) => statusOf(store, p) === 'created').length).toBe(
+      paths.length - afterFirst,
+    );
+
+    startWorker(store);
+    await eventually(() => (completions.size === paths.length ? true : undefined), 20_000);
+    expect([...completions.values()].every((n) => n === 1)).toBe(true);
+  });
+
+  it('renders a request its owner wrote anew mid-job once, from the new content', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const path = 'users/u/predictions/again';
+    const completes: WireMap[] = [];
+    let rewritten = false;
+    store.watch({
+      change: (c) => {
+        if (c.data?.status === 'complete') completes.push(c.data);
+        if (c.data?.status === 'running' && !rewritten) {
+          rewritten = true;
+          store.put(path, request(store, i.init, i.mask, { width: '40', height: '30' }));
+        }
+      },
+    });
+    startWorker(store, { poolSize: 1 });
+    store.put(path, request(store, i.init, i.mask, { width: '1024', height: '1024' }));
+    await eventually(() => (completes.length > 0 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(completes.length).toBe(1);
+    const result = await decodeRgba(store.object(completes[0]!.publicUrl as string)!);
+    expect([result.width, result.height]).toEqual([40, 30]);
+  });
+
+  it('stops working on a job its owner deleted', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const worker = startWorker(store, { poolSize: 1 });
+    const ended: string[] = [];
+    worker.onJobEnd((e) => ended.push(e.path));
+    store.put(
+      'users/u/predictions/a',
+      request(store, i.init, i.mask, { width: '1024', height: '1024' }),
+    );
+    store.put('users/u/predictions/gone', request(store, i.init, i.mask));
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/gone') === 'running' ? true : undefined,
+    );
+    store.delete('users/u/predictions/gone');
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/a') === 'complete' ? true : undefined,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ended).toEqual(['users/u/predictions/a']);
+    expect(store.get('users/u/predictions/gone')).toBeUndefined();
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { defaultBlockedWords, findBlockedWord, parseWordList } from '../src/safety/blockedWords.ts';
+import { fallbackOutputSize, readRenderRequest } from '../src/request/renderRequest.ts';
+import { errorTexts } from '../src/errors.ts';
+import type { WireMap } from '@kavri/records';
+
+describe('blocked prompt words', () => {
+  it.each([
+    ['a red barn in a field', null],
+    ['a NUDE figure', 'nude'],
+    ['Nüde statue', 'nude'],
+    ['two nudes on a beach', 'nude'],
+    ['naked, in the rain', 'naked'],
+    ['Essex countryside', null],
+    ['sextant on a desk', null],
+    ['', null],
+  ])('%j → %j with the default list', (prompt, expected) => {
+    expect(findBlockedWord(prompt, defaultBlockedWords)).toBe(expected);
+  });
+
+  it.each([
+    ['a blood bath scene', ['blood bath'], 'blood bath'],
+    ['blood and a bath', ['blood bath'], null],
+    ['ＣＡＴ', ['cat'], 'cat'],
+    ['cat', [], null],
+  ])('%j with list %j → %j', (prompt, list, expected) => {
+    expect(findBlockedWord(prompt, list)).toBe(expected);
+  });
+
+  it('reads a list from lines and commas, skipping comments and blanks', () => {
+    expect(parseWordList('# words\nfoo, bar\n\n  baz  \n#qux')).toEqual(['foo', 'bar', 'baz']);
+  });
+});
+
+function doc(prompt: Record<string, unknown> | unknown): WireMap {
+  return { status: 'created', prompt } as unknown as WireMap;
+}
+
+const good = {
+  prompt: 'a cat',
+  width: '640',
+  height: '480',
+  init_image: 'http://h/o/a',
+  mask_image: 'http://h/o/b',
+  seed: '42',
+};
+
+describe('reading the request', () => {
+  it('takes the size, addresses, prompt and seed', () => {
+    expect(readRenderRequest(doc(good), 2048)).toEqual({
+      prompt: 'a cat',
+      width: 640,
+      height: 480,
+      initImage: 'http://h/o/a',
+      maskImage: 'http://h/o/b',
+      seed: 42,
+    });
+  });
+
+  it.each([
+    ['no prompt map', 'x', errorTexts.invalidRequest],
+    ['no source', { ...good, init_image: '' }, errorTexts.invalidRequest],
+    ['no mask', { ...good, mask_image: undefined }, errorTexts.invalidRequest],
+    ['a number where text belongs', { ...good, init_image: 5 }, errorTexts.invalidRequest],
+    ['a fractional width', { ...good, width: '64.5' }, errorTexts.invalidSize],
+    ['a negative height', { ...good, height: '-4' }, errorTexts.invalidSize],
+    ['a width over the limit', { ...good, width: '4096' }, errorTexts.invalidSize],
+    ['one side zero', { ...good, width: '0' }, errorTexts.invalidSize],
+  ])('refuses %s', (_name, prompt, text) => {
+    expect(() => readRenderRequest(doc(prompt), 2048)).toThrow(text);
+  });
+
+  it('accepts 0 × 0 (size unknown to the app) and a missing seed', () => {
+    const r = readRenderRequest(doc({ ...good, width: '0', height: '0', seed: 'x' }), 2048);
+    expect([r.width, r.height, r.seed]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    [800, 600, 2048, 800, 600],
+    [3000, 2000, 2048, 1024, 683],
+    [2000, 3000, 2048, 683, 1024],
+    [1500, 500, 1024, 1024, 341],
+    [4000, 1, 2048, 1024, 1],
+  ])('a %i × %i source without size renders at the fitted size', (w, h, max, ew, eh) => {
+    expect(fallbackOutputSize(w, h, max)).toEqual({ width: ew, height: eh });
+  });
+});
