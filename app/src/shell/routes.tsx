@@ -1,4 +1,4 @@
-import { createBrowserRouter, createMemoryRouter, redirect, useNavigate } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, replace, useNavigate } from 'react-router';
 import type { RouteObject } from 'react-router';
 import type { ComponentType } from 'react';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
@@ -38,7 +38,9 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
       HydrateFallback: () => null,
       loader: ({ params }) => {
         readPathParameters.execute(params.data, store);
-        return redirect(ROUTE_INPAINT);
+        // Replacing, like every move in the app: a plain redirect would push "/inpaint" above
+        // the link, and going back would hand the payload over once more.
+        return replace(ROUTE_INPAINT);
       },
     },
     { path: ROUTE_INPAINT, element: <pages.InpaintingScreen /> },

@@ -1,5 +1,6 @@
 import { UserProfile } from '@kavri/records';
 import { CloudFunctions, UserProfileUseCase } from '../gateway/cloudFunctions.ts';
+import { recordFatalError } from '../gateway/firebaseInitializer.ts';
 import { firebaseAppProvider } from './firebaseAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';
 import type { UserModel } from './userProvider.ts';
@@ -23,8 +24,9 @@ const holder = holderMadeFrom<UserModel | null, UserProfile>(
         const result = await useCase.fetchUserProfile(user.uid);
         profile = result.kind === 'success' ? result.value : new UserProfile({ id: user.uid });
       } catch (error) {
-        // A malformed profile document ends the load; the holder keeps the empty profile.
-        console.error('Profile load failed:', error);
+        // A malformed profile document ends the load like any uncaught error: recorded as
+        // fatal, and the holder keeps the empty profile.
+        recordFatalError(error);
         return;
       }
       if (!build.disposed()) build.set(profile);

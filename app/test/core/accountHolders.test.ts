@@ -1,9 +1,10 @@
 import { KavriToken, UserProfile } from '@kavri/records';
 import type { WireValue } from '@kavri/records';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type { DocumentSnapshot } from '../../src/gateway/backendPort.ts';
 import { BackendError } from '../../src/gateway/backendPort.ts';
+import { AnswerFormatError } from '../../src/gateway/cloudFunctions.ts';
 import { settings } from '../../src/settings/settings.ts';
 import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
 import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
@@ -82,6 +83,17 @@ describe('account holders', () => {
     expect(profile).toMatchObject({ id: 'anon-1', displayName: '', premium: false });
     expect(profile.userLocation.countryCode).toBe('US');
     expect(store.get(tokenProvider).token).toBe('t-anon-1');
+  });
+
+  it('records an unreadable profile document as a fatal error and loads no token', async () => {
+    fake.getHandler = async () => ({ exists: true, data: { displayName: 'no id' } });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    quiet.mockRestore();
+    expect(store.get(userProfileProvider)).toBe(UserProfile.empty);
+    expect(store.get(tokenProvider)).toBe(KavriToken.empty);
+    expect(fake.calls).toEqual([]);
+    expect(fake.crashes).toEqual([{ error: expect.any(AnswerFormatError), fatal: true }]);
   });
 
   it('falls back to the empty values when the user signs out', async () => {

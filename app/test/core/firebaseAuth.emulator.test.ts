@@ -134,8 +134,8 @@ describe.skipIf(!existsSync(CLI))('Firebase adapter against the Auth emulator', 
       'Exception: Wrong password provided for that user.',
     );
     expect(text(await login.executeRecoverPassword({ email }))).toBe('success');
-    expect(text(await login.executeLogin({ email: 'not an address', password: 'x' }))).toMatch(
-      /^Exception: Error logging in: ./,
+    expect(text(await login.executeLogin({ email: 'not an address', password: 'x' }))).toBe(
+      'Exception: Error logging in: invalid-email',
     );
   });
 

@@ -7,6 +7,8 @@ import {
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { AuthError, BackendError } from '../../src/gateway/backendPort.ts';
+import type { AuthPort } from '../../src/gateway/backendPort.ts';
+import { LoginUseCase } from '../../src/gateway/LoginUseCase.ts';
 import {
   emulatorAddress,
   fromSdkMap,
@@ -27,8 +29,25 @@ const sdkError = (code: string, message: string) => Object.assign(new Error(mess
 
 describe('Firebase adapter mapping', () => {
   it.each([
-    ['auth/user-not-found', 'Firebase: Error (auth/user-not-found).', 'user-not-found', 'Error'],
-    ['auth/wrong-password', 'Firebase: Error (auth/wrong-password).', 'wrong-password', 'Error'],
+    // The SDK's own text is a bare "Error" for most codes; the code is the only message there is.
+    [
+      'auth/user-not-found',
+      'Firebase: Error (auth/user-not-found).',
+      'user-not-found',
+      'user-not-found',
+    ],
+    [
+      'auth/wrong-password',
+      'Firebase: Error (auth/wrong-password).',
+      'wrong-password',
+      'wrong-password',
+    ],
+    [
+      'auth/invalid-credential',
+      'Firebase: Error (auth/invalid-credential).',
+      'invalid-credential',
+      'invalid-credential',
+    ],
     [
       'auth/weak-password',
       'Firebase: Password should be at least 6 characters (auth/weak-password).',
@@ -40,6 +59,18 @@ describe('Firebase adapter mapping', () => {
     const mapped = toAuthError(sdkError(code, message));
     expect(mapped).toBeInstanceOf(AuthError);
     expect(mapped).toMatchObject({ code: bare, message: text });
+  });
+
+  it('gives the login an informative message for an unmapped SDK error', async () => {
+    const sdk = sdkError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).');
+    const failing = { signInWithEmailAndPassword: () => Promise.reject(toAuthError(sdk)) };
+    const result = await new LoginUseCase(() => failing as unknown as AuthPort).executeLogin({
+      email: 'a@b.test',
+      password: 'pw',
+    });
+    expect(result.kind === 'failure' && String(result.exception)).toBe(
+      'Exception: Error logging in: too-many-requests',
+    );
   });
 
   it('leaves other errors alone for the authentication mapping', () => {

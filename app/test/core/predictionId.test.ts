@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Controlnet, Model, Prompt } from '@kavri/records';
 import { describe, expect, it } from 'vitest';
 import { PredictionIdUseCase } from '../../src/gateway/PredictionIdUseCase.ts';
+import { InpaintingModel as RequestModel } from '../../src/workflow/InpaintingModel.ts';
 
 class InpaintingModel extends Model {
   static override readonly kindName = 'InpaintingModel';
@@ -47,6 +48,15 @@ describe('prediction id', () => {
       "[Instance of 'Controlnet', Instance of 'Controlnet']" +
       "Instance of 'IpAdapterData'";
     expect(ids.generateId(prompt)).toBe(md5(joined));
+  });
+
+  it("enters the request's own inpainting model by its kind name", () => {
+    const prompt = new Prompt({ prompt: 'x', modelData: RequestModel.value });
+    const plain = new Prompt({ prompt: 'x', modelData: new InpaintingModel() });
+    expect(ids.generateId(prompt)).toBe(ids.generateId(plain));
+    expect(ids.generateId(prompt.copyWith('9'))).toBe(
+      ids.generateId(new Prompt({ prompt: 'x', seed: '9', modelData: new InpaintingModel() })),
+    );
   });
 
   it('writes a plain model and an empty control-net list by kind', () => {

@@ -73,6 +73,19 @@ describe('routes', () => {
     expect(seen).toEqual(['eyJhIjoxfQ==', 'eyJhIjoxfQ==']);
   });
 
+  it.each([
+    ['opening the app with a link', '/inpaint/eyJhIjoxfQ==', null],
+    ['following a link inside the app', '/', '/inpaint/eyJhIjoxfQ=='],
+  ])('%s leaves no link entry on the stack to go back to', async (_what, initial, link) => {
+    const { store, router } = mount(initial);
+    if (link) await act(() => router.navigate(link));
+    expect(await screen.findByText('inpaint page')).toBeTruthy();
+    expect(router.state.historyAction).toBe('REPLACE');
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/inpaint');
+    expect(store.get(pathParametersProvider).data).toBe('eyJhIjoxfQ==');
+  });
+
   it('hands over the router-decoded segment', async () => {
     const { store } = mount('/inpaint/a%2Bb%3D');
     await screen.findByText('inpaint page');

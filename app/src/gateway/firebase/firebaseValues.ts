@@ -76,19 +76,23 @@ function isSdkError(error: unknown): error is SdkError {
   );
 }
 
-/** The SDK's message without its "Firebase: … (auth/code)." decoration. */
-function plainMessage(message: string, code: string): string {
-  return message
+/**
+ * The SDK's message without its "Firebase: … (auth/code)." decoration. For most codes the SDK
+ * says no more than "Error"; the bare code is then the only message there is.
+ */
+function plainMessage(message: string, code: string, bare: string): string {
+  const text = message
     .replace(/^Firebase:\s*/, '')
     .replace(new RegExp(`\\s*\\(${code.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\)\\.?$`), '')
     .trim();
+  return text === '' || text === 'Error' ? bare : text;
 }
 
 /** Authentication errors arrive as "auth/…" codes; the app works with the bare codes. */
 export function toAuthError(error: unknown): unknown {
   if (!isSdkError(error) || !error.code.startsWith('auth/')) return error;
   const bare = error.code.slice('auth/'.length);
-  return new AuthError(bare, plainMessage(error.message, error.code) || bare);
+  return new AuthError(bare, plainMessage(error.message, error.code, bare));
 }
 
 /** Other SDK errors ("functions/permission-denied", "storage/unauthorized", …). */
@@ -97,7 +101,7 @@ export function toBackendError(error: unknown): unknown {
     return error;
   const slash = error.code.indexOf('/');
   const bare = slash >= 0 ? error.code.slice(slash + 1) : error.code;
-  return new BackendError(bare, plainMessage(error.message, error.code) || bare);
+  return new BackendError(bare, plainMessage(error.message, error.code, bare));
 }
 
 /** "host:port" or a URL → host and port for the SDK's `connect…Emulator` calls. */
