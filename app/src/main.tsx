@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './theme/fonts.ts';
+import { appStore } from './state/store.ts';
+import { MyApp } from './root/MyApp.tsx';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <p>Kavri: Inpainter</p>
+    <MyApp store={appStore} />
   </StrictMode>,
 );

@@ -1,0 +1,59 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Provider } from 'jotai';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { RouterProvider } from 'react-router';
+import type { Store } from '../state/store.ts';
+import { createAppRouter, type AppRouter, type AppRouterOptions } from '../shell/routes.tsx';
+import { appPages } from '../screens/pages.tsx';
+import { primaryTheme } from '../theme/primaryTheme.ts';
+import { AppLayers } from './AppLayers.tsx';
+
+const routers = new WeakMap<Store, AppRouter>();
+
+/** The one router of a store, made at first use. */
+function routerOf(store: Store, options?: AppRouterOptions): AppRouter {
+  let router = routers.get(store);
+  if (!router) {
+    router = createAppRouter(store, appPages, options);
+    routers.set(store, router);
+  }
+  return router;
+}
+
+/**
+ * The router's current page. The router is made only after the first frame's effects, so every
+ * layer above already listens when it resolves the first location (a link's payload, and the
+ * sign-in job that payload queues, must not arrive before their listeners).
+ */
+function RoutedPage({ store, options }: { store: Store; options: AppRouterOptions | undefined }) {
+  const [router, setRouter] = useState<AppRouter | null>(() => routers.get(store) ?? null);
+  useEffect(() => {
+    if (router) return;
+    queueMicrotask(() => setRouter(routerOf(store, options)));
+  }, [router, store, options]);
+  return router ? <RouterProvider router={router} /> : null;
+}
+
+/**
+ * The root view: the store, the theme, the layers that last for the app's life, and the router's
+ * page inside them. The layers sit outside the router, so a route change rebuilds only the page.
+ */
+export function MyApp({
+  store,
+  routerOptions,
+}: {
+  readonly store: Store;
+  readonly routerOptions?: AppRouterOptions;
+}) {
+  const theme = useMemo(() => primaryTheme(1), []);
+  return (
+    <Provider store={store}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <AppLayers>
+          <RoutedPage store={store} options={routerOptions} />
+        </AppLayers>
+      </ThemeProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,75 @@
+import { useState, type ReactNode } from 'react';
+import type { Store } from '../state/store.ts';
+import { startOnce } from './lastingListeners.ts';
+import { useStore } from 'jotai';
+import { errorStateProvider } from '../state/errorStateProvider.ts';
+import { userMessageStateProvider } from '../state/userMessageStateProvider.ts';
+import { displayEstimateProvider } from '../state/displayEstimateProvider.ts';
+import { ErrorDebouncer } from '../views/messages/errorDebouncer.ts';
+import {
+  SnackbarMessenger,
+  errorSnackbar,
+  estimateSnackbar,
+  userMessageSnackbar,
+} from '../views/messages/snackbarMessenger.ts';
+import { estimateTitle } from '../views/messages/estimateSeconds.ts';
+import { SnackbarHost } from '../views/messages/SnackbarHost.tsx';
+
+/** The app's one snack bar messenger. */
+export const appMessenger = new SnackbarMessenger();
+
+/**
+ * Turns changes of the error, user-message and estimate holders into snack bars (changes only,
+ * not the values present when it starts).
+ */
+/** Listens to the three holders (changes only) and shows their snack bars; returns the stop. */
+export function listenForMessages(store: Store, messenger: SnackbarMessenger): () => void {
+  const errors = new ErrorDebouncer((text) => messenger.show(errorSnackbar(text)));
+  const offError = store.sub(errorStateProvider, () => {
+    const { message } = store.get(errorStateProvider);
+    if (message !== '') errors.push(message);
+  });
+  const offUser = store.sub(userMessageStateProvider, () => {
+    const { message } = store.get(userMessageStateProvider);
+    if (message !== '') messenger.show(userMessageSnackbar(message));
+  });
+  const offEstimate = store.sub(displayEstimateProvider, () => {
+    const display = store.get(displayEstimateProvider);
+    // A new estimate replaces whatever is shown. The end of an estimate (the request done, or
+    // the job reset right after "Image saved successfully.") removes only an estimate or an
+    // error, so the confirmation of a save stays readable.
+    if (display.visible) {
+      const ms = display.estimate.completionTime;
+      messenger.show(estimateSnackbar(estimateTitle(ms), ms));
+    } else {
+      messenger.hideKinds(['estimate', 'error']);
+    }
+  });
+  return () => {
+    offError();
+    offUser();
+    offEstimate();
+    errors.cancel();
+  };
+}
+
+/**
+ * The message layer: turns changes of the error, user-message and estimate holders into snack
+ * bars. It listens from its first frame for the app's life.
+ */
+export function SnackbarManager({
+  children,
+  messenger = appMessenger,
+}: {
+  readonly children?: ReactNode;
+  readonly messenger?: SnackbarMessenger;
+}) {
+  const store = useStore();
+  useState(() => startOnce(store, messenger, () => listenForMessages(store, messenger)));
+  return (
+    <>
+      {children}
+      <SnackbarHost messenger={messenger} />
+    </>
+  );
+}

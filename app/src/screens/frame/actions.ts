@@ -1,0 +1,59 @@
+// What the frame's controls do: each starts its use case with the view's access and never waits.
+import type { Store } from '../../state/store.ts';
+import type { Access } from '../../state/access.ts';
+import { mainRouterProvider } from '../../state/mainRouterProvider.ts';
+import { toggleDrawer } from '../../state/drawerProvider.ts';
+import { InpaintImageUseCase } from '../../workflow/InpaintImageUseCase.ts';
+import { RemixInpaintUseCase } from '../../workflow/RemixPredictionUseCase.ts';
+import { SendInpaintImageCase } from '../../workflow/sendBack.ts';
+import { CreateNewInpaintingJobUseCase } from '../../workflow/newJob.ts';
+import {
+  EditInpaintingJobUseCase,
+  RestoreSavedPredictionUseCase,
+} from '../../workflow/predictionUndo.ts';
+import { DownloadInpaintImageUseCase } from '../../device/DownloadInpaintImageUseCase.ts';
+import { OpenUserProfileUseCase } from '../../device/OpenUserProfileUseCase.ts';
+import type { UserProfile } from '@kavri/records';
+
+/** Replaces the route stack with `path`. */
+export function go(store: Store, path: string): void {
+  store.get(mainRouterProvider).go(path);
+}
+
+export function inpaint(access: Access): void {
+  void new InpaintImageUseCase().execute(access);
+}
+
+export function remix(access: Access): void {
+  new RemixInpaintUseCase().execute(access);
+}
+
+export function downloadResult(access: Access): void {
+  void new DownloadInpaintImageUseCase().execute(access);
+}
+
+export function sendResultBack(access: Access): void {
+  new SendInpaintImageCase().execute(access);
+}
+
+export function newJob(access: Access): void {
+  new CreateNewInpaintingJobUseCase(access).execute();
+  go(access.store, '/');
+}
+
+export function editAgain(access: Access): void {
+  new EditInpaintingJobUseCase().execute(access);
+}
+
+export function restoreSaved(access: Access): void {
+  new RestoreSavedPredictionUseCase().execute(access);
+}
+
+export function openUserProfile(_access: Access, profile: UserProfile): void {
+  new OpenUserProfileUseCase().openUserProfile(profile);
+}
+
+export function openLogin(access: Access): void {
+  toggleDrawer(access.store);
+  go(access.store, '/login');
+}

@@ -1,0 +1,7 @@
+import type { Store } from '../../state/store.ts';
+import { LaunchUrlUseCase } from '../../device/UrlLauncher.ts';
+
+/** Opens an address outside the app. */
+export function launchUrl(_store: Store, url: string): void {
+  new LaunchUrlUseCase().launch(url);
+}

@@ -1,0 +1,34 @@
+import { Box, Button, Typography } from '@mui/material';
+
+interface Props {
+  readonly onOpenImage: () => void;
+  readonly onCreateImage: () => void;
+}
+
+/** "Open Image" or "Generate AI Image", centred on the start page. */
+export function SelectImageView({ onOpenImage, onCreateImage }: Props) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        height: '100%',
+      }}
+    >
+      <Typography variant="h6" component="h1">
+        Select an image.
+      </Typography>
+      <Box sx={{ height: 10 }} />
+      <Button variant="contained" size="large" onClick={onOpenImage}>
+        Open Image
+      </Button>
+      <Typography>OR</Typography>
+      <Button variant="contained" size="large" onClick={onCreateImage}>
+        Generate AI Image
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { Box } from '@mui/material';
+import type { ImageView } from './imageView.ts';
+import { NetworkImage } from './NetworkImage.tsx';
+import { dividerPositionAt, initialDividerPosition } from './dividerPosition.ts';
+import { DividerGesture } from './dividerGesture.ts';
+
+interface Props {
+  readonly before: ImageView;
+  readonly after: ImageView;
+  readonly width: number;
+  readonly height: number;
+  readonly onOpenUrl: (url: string) => void;
+}
+
+/** The source left of a white divider and the result right of it; tap or drag moves the divider. */
+export function DividerView({ before, after, width, height, onOpenUrl }: Props) {
+  const [position, setPosition] = useState(initialDividerPosition);
+  const [gesture] = useState(() => new DividerGesture());
+
+  const moveTo = (e: React.PointerEvent<HTMLDivElement>, x: number | null) => {
+    if (x === null) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    setPosition(dividerPositionAt(x - r.left, r.width));
+  };
+
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const step = e.shiftKey ? 0.1 : 0.02;
+    if (e.key === 'ArrowLeft') setPosition((p) => Math.max(0, p - step));
+    else if (e.key === 'ArrowRight') setPosition((p) => Math.min(1, p + step));
+    else if (e.key === 'Home') setPosition(0);
+    else if (e.key === 'End') setPosition(1);
+    else return;
+    e.preventDefault();
+  };
+
+  const pct = position * 100;
+  return (
+    <div
+      data-testid="divider-view"
+      style={{ position: 'relative', width, height, touchAction: 'none', userSelect: 'none' }}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        gesture.down(e.pointerId, e.clientX);
+      }}
+      onPointerMove={(e) => moveTo(e, gesture.move(e.pointerId, e.clientX))}
+      onPointerUp={(e) => moveTo(e, gesture.up(e.pointerId, e.clientX))}
+      onPointerCancel={(e) => gesture.cancel(e.pointerId)}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <NetworkImage {...before} width={width} height={height} onOpenUrl={onOpenUrl} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0, clipPath: `inset(0 0 0 ${pct}%)` }}>
+        <NetworkImage {...after} width={width} height={height} onOpenUrl={onOpenUrl} />
+      </div>
+      <Box
+        role="slider"
+        tabIndex={0}
+        aria-label="Before and after divider"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(pct)}
+        onKeyDown={onKeyDown}
+        data-position={position}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: `calc(${pct}% - 1.25px)`,
+          width: '2.5px',
+          bgcolor: '#fff',
+          outline: 'none',
+          '&:focus-visible > div': { outline: '3px solid', outlineColor: 'secondary.main' },
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(50% - 10px)',
+            left: 'calc(50% - 10px)',
+            width: 20,
+            height: 20,
+            borderRadius: '10px',
+            bgcolor: '#fff',
+          }}
+        />
+      </Box>
+    </div>
+  );
+}

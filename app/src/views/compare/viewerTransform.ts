@@ -1,0 +1,13 @@
+export interface ViewerState {
+  readonly scale: number;
+  readonly positionX: number;
+  readonly positionY: number;
+}
+
+export const minViewerScale = 0.25;
+export const maxViewerScale = 10;
+
+/** The viewer's content takes input only while it is neither zoomed nor panned. */
+export function isIdentity(s: ViewerState): boolean {
+  return s.scale === 1 && s.positionX === 0 && s.positionY === 0;
+}

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Estimate, Prediction } from '@kavri/records';
+import { createAppStore } from '../../src/state/store.ts';
+import { errorStateProvider, updateError } from '../../src/state/errorStateProvider.ts';
+import { showUserMessage } from '../../src/state/userMessageStateProvider.ts';
+import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
+import {
+  pathParametersProvider,
+  updatePathParameters,
+} from '../../src/state/pathParametersProvider.ts';
+import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.ts';
+import { textPromptProvider } from '../../src/state/textPromptProvider.ts';
+import { listenForStartup } from '../../src/root/InitAppWidget.tsx';
+import { listenForMessages } from '../../src/root/SnackbarManager.tsx';
+import { SnackbarMessenger } from '../../src/views/messages/snackbarMessenger.ts';
+import { PromptTextField } from '../../src/screens/inpaint/PromptTextField.tsx';
+import { loginCallbacks } from '../../src/screens/login/loginCallbacks.ts';
+import { Failure, PlainException, Success } from '@kavri/records';
+import { renderInApp } from './render.tsx';
+
+// Reported errors are also sent as crash records; there is no backend to take them here.
+beforeEach(() => {
+  for (const level of ['error', 'warn', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const running = (completionTime: number) =>
+  new Prediction({ status: 'running', estimate: new Estimate({ completionTime }) });
+
+describe('message layer', () => {
+  const start = () => {
+    vi.useFakeTimers();
+    const store = createAppStore();
+    const messenger = new SnackbarMessenger();
+    const stop = listenForMessages(store, messenger);
+    return { store, messenger, stop };
+  };
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one "Oops!" with the last of three errors within 300 ms', async () => {
+    const { store, messenger, stop } = start();
+    for (const text of ['one', 'two', 'three']) {
+      updateError(store, text);
+      await flush();
+      vi.advanceTimersByTime(100);
+    }
+    expect(messenger.current).toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(messenger.current?.request).toMatchObject({
+      title: 'Oops!',
+      text: 'three',
+      durationMs: 10_000,
+    });
+    stop();
+  });
+
+  it('ignores empty texts and keeps what is shown', async () => {
+    const { store, messenger, stop } = start();
+    showUserMessage(store, 'Uploading image...');
+    const shown = messenger.current;
+    showUserMessage(store, '');
+    store.set(errorStateProvider, { message: '', origin: '' });
+    vi.advanceTimersByTime(1000);
+    expect(messenger.current).toBe(shown);
+    stop();
+  });
+
+  it('replaces the snack bar by the estimate and removes it when the request ends', () => {
+    const { store, messenger, stop } = start();
+    showUserMessage(store, 'Uploading image...');
+    store.set(predictionStateProvider, running(8000));
+    expect(messenger.current?.request).toMatchObject({ title: 'Estimate: 8.0s', durationMs: 9000 });
+    const first = messenger.current!.id;
+    store.set(predictionStateProvider, running(8000));
+    expect(messenger.current!.id).not.toBe(first);
+    store.set(
+      predictionStateProvider,
+      new Prediction({ status: 'complete', publicUrl: 'http://r' }),
+    );
+    expect(messenger.current).toBeNull();
+    stop();
+  });
+
+  it('keeps a save confirmation when the job is reset right after it', () => {
+    const { store, messenger, stop } = start();
+    store.set(
+      predictionStateProvider,
+      new Prediction({ status: 'complete', publicUrl: 'http://r' }),
+    );
+    showUserMessage(store, 'Image saved successfully.');
+    store.set(predictionStateProvider, Prediction.defaultPrediction);
+    expect(messenger.current?.request.title).toBe('Image saved successfully.');
+    stop();
+  });
+});
+
+describe('link start-up', () => {
+  it.each([
+    ['an empty payload', ''],
+    ['a payload that is no job', btoa('not a job')],
+  ])('%s changes nothing and loads no job', async (_, data) => {
+    const store = createAppStore();
+    const loaded = vi.fn();
+    const stop = listenForStartup(store, loaded);
+    const job = store.get(aiEditJobStateProvider);
+    const prediction = store.get(predictionStateProvider);
+    updatePathParameters(store, data);
+    await flush();
+    expect(loaded).not.toHaveBeenCalled();
+    expect(store.get(aiEditJobStateProvider)).toBe(job);
+    expect(store.get(predictionStateProvider)).toBe(prediction);
+    expect(store.get(errorStateProvider).message).toEqual(
+      data === '' ? '' : expect.stringMatching(/^Exception: Invalid edit job/),
+    );
+    stop();
+  });
+
+  it('puts a bare picture address into the job and calls back each time', async () => {
+    const store = createAppStore();
+    const loaded = vi.fn();
+    const stop = listenForStartup(store, loaded);
+    store.set(textPromptProvider, 'old prompt');
+    store.set(predictionStateProvider, running(5));
+    updatePathParameters(store, btoa('https://images.example.com/cat.png'));
+    expect(store.get(aiEditJobStateProvider).imageUrl).toBe('https://images.example.com/cat.png');
+    expect(store.get(textPromptProvider)).toBe('');
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    updatePathParameters(store, btoa('https://images.example.com/dog.png'));
+    expect(store.get(aiEditJobStateProvider).imageUrl).toBe('https://images.example.com/dog.png');
+    expect(loaded).toHaveBeenCalledTimes(2);
+    expect(store.get(pathParametersProvider).data).not.toBe('');
+    stop();
+  });
+});
+
+describe('prompt field', () => {
+  it('writes what is typed and shows what the holder gets', () => {
+    const { store } = renderInApp(<PromptTextField />);
+    const field = screen.getByRole('textbox', { name: 'Prompt' }) as HTMLTextAreaElement;
+    expect(field.placeholder).toBe('Optional: Write a detailed description');
+    fireEvent.change(field, { target: { value: 'a red kite' } });
+    expect(store.get(textPromptProvider)).toBe('a red kite');
+    act(() => store.set(textPromptProvider, 'from a link'));
+    expect(field.value).toBe('from a link');
+  });
+});
+
+describe('login callbacks', () => {
+  const ops = (result: Success | Failure) => ({
+    executeLogin: vi.fn(async () => result),
+    executeSignUp: vi.fn(async () => result),
+    executeRecoverPassword: vi.fn(async () => result),
+  });
+
+  it.each([
+    [{ name: '', password: 'pw' }, 'Missing User Name'],
+    [{ name: 'a@b.co', password: '' }, 'Missing Password'],
+    [{ name: 'a@b.co' }, 'Missing Password'],
+  ])('a sign-up of %o answers "%s" without calling the service', async (data, text) => {
+    const o = ops(new Success(undefined));
+    expect(await loginCallbacks(o).onSignup(data)).toBe(text);
+    expect(o.executeSignUp).not.toHaveBeenCalled();
+  });
+
+  it('answers nothing on success and the exception text on failure', async () => {
+    const ok = ops(new Success(undefined));
+    expect(await loginCallbacks(ok).onLogin({ name: 'a@b.co', password: 'pw' })).toBeNull();
+    expect(ok.executeLogin).toHaveBeenCalledWith({ email: 'a@b.co', password: 'pw' });
+    const bad = ops(new Failure(new PlainException('Wrong password provided for that user.')));
+    const cb = loginCallbacks(bad);
+    expect(await cb.onLogin({ name: 'a@b.co', password: 'x' })).toBe(
+      'Exception: Wrong password provided for that user.',
+    );
+    expect(await cb.onRecoverPassword('a@b.co')).toBe(
+      'Exception: Wrong password provided for that user.',
+    );
+    expect(bad.executeRecoverPassword).toHaveBeenCalledWith({ email: 'a@b.co' });
+  });
+});

@@ -1,0 +1,70 @@
+// Builds the app when its build is missing or older than its sources, then starts the local
+// backend on a free loopback port with a fresh data folder, and the render worker beside it.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../../server/src/main.ts';
+import { startRenderWorker } from '../../server/render/src/index.ts';
+import type { BackendInfo } from './backendInfo.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const appDir = join(root, 'app');
+const dist = join(appDir, 'dist', 'index.html');
+
+function newestChange(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function buildAppIfNeeded(): void {
+  const sources = Math.max(
+    newestChange(join(appDir, 'src')),
+    newestChange(join(appDir, 'public')),
+    newestChange(join(root, 'packages')),
+    statSync(join(appDir, 'index.html')).mtimeMs,
+  );
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  if (existsSync(dist) && statSync(dist).mtimeMs >= sources) return;
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The app build failed.');
+}
+
+export default async function globalSetup() {
+  buildAppIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
+  const signingKey = randomBytes(32).toString('hex');
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    signingKey,
+    logLevel: 'warn',
+  });
+  const worker = startRenderWorker({
+    baseUrl: server.url,
+    serviceKey: server.serviceKey,
+    publicUrl: server.publicUrl,
+    env: {},
+    log: () => undefined,
+  });
+  await worker.ready;
+  const info: BackendInfo = { url: server.url, serviceKey: server.serviceKey, signingKey, dataDir };
+  const infoFile = join(dataDir, 'e2e-backend.json');
+  writeFileSync(infoFile, JSON.stringify(info), { mode: 0o600 });
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_BACKEND_INFO = infoFile;
+  return async () => {
+    await worker.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

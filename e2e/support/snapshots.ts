@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+
+export interface SnapshotControl {
+  /** Completed snapshots are held back this long, so the running state can be seen. */
+  holdCompleteMs: number;
+  /** Replaces the result address of completed snapshots (an address that cannot be loaded). */
+  replaceResultUrl: string | null;
+}
+
+/**
+ * Sits between the page and the backend's document listener. Messages keep their order; a
+ * completed snapshot (and whatever follows it) waits `holdCompleteMs`.
+ */
+export async function controlSnapshots(page: Page): Promise<SnapshotControl> {
+  const control: SnapshotControl = { holdCompleteMs: 0, replaceResultUrl: null };
+  await page.routeWebSocket(/\/docs\/v1\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    let chain = Promise.resolve();
+    server.onMessage((message) => {
+      let text = typeof message === 'string' ? message : message.toString('utf8');
+      const complete = /"status"\s*:\s*"complete"/.test(text);
+      if (complete && control.replaceResultUrl !== null) {
+        text = text.replace(
+          /"publicUrl"\s*:\s*"[^"]*"/,
+          `"publicUrl":${JSON.stringify(control.replaceResultUrl)}`,
+        );
+      }
+      const wait = complete ? control.holdCompleteMs : 0;
+      chain = chain
+        .then(() => (wait > 0 ? new Promise<void>((r) => setTimeout(r, wait)) : undefined))
+        .then(() => ws.send(text));
+    });
+  });
+  return control;
+}

@@ -1,0 +1,433 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { AIEditJob, Prompt, stringifyWireJson } from '@kavri/records';
+import { allPredictions, customToken, fetchBytes, type PredictionDoc } from '../support/backend.ts';
+import { decodeRgba } from '../support/pngs.ts';
+import { controlSnapshots } from '../support/snapshots.ts';
+import { Touchscreen, type Point } from '../support/touch.ts';
+
+const shots = resolve(import.meta.dirname, '../../docs/screenshots');
+mkdirSync(shots, { recursive: true });
+const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: join(shots, `${name}.png`) });
+
+/** A photo-like JPEG of w × h: soft gradients, a disc and some noise. */
+async function photo(w: number, h: number): Promise<Buffer> {
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const disc = (x - w * 0.5) ** 2 + (y - h * 0.45) ** 2 < (w * 0.18) ** 2;
+      const noise = ((x * 7919 + y * 104729) % 23) - 11;
+      raw[i] = Math.max(0, Math.min(255, (disc ? 210 : (x / w) * 200 + 30) + noise));
+      raw[i + 1] = Math.max(0, Math.min(255, (disc ? 70 : (y / h) * 160 + 40) + noise));
+      raw[i + 2] = Math.max(0, Math.min(255, (disc ? 50 : 150) + noise));
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Waits until the app has a session with the backend (the anonymous start-up sign-in). */
+async function signedIn(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify(localStorage)), { timeout: 15_000 })
+    .toMatch(/refreshToken/);
+}
+
+async function openPhoto(page: Page, w = 600, h = 800): Promise<void> {
+  const bytes = await photo(w, h);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Image' }).click();
+  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
+
+async function boardBox(page: Page) {
+  const box = await page.getByTestId('drawing-board').boundingBox();
+  if (!box) throw new Error('no drawing board');
+  return box;
+}
+
+/** Waits for a prediction document in `status` that is not among `seen`. */
+async function waitForDoc(status: string, seen: readonly string[]): Promise<PredictionDoc> {
+  let found: PredictionDoc | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await allPredictions()).find(
+          (d) => d.data.status === status && !seen.includes(d.path),
+        );
+        return found?.data.status;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(status);
+  return found!;
+}
+
+const base64UrlPadded = (text: string) =>
+  Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+
+const knownPaths = async () => (await allPredictions()).map((d) => d.path);
+const ownerOf = (doc: PredictionDoc) => doc.path.split('/')[1];
+
+/** Paints two horizontal touch strokes and returns them in board coordinates. */
+async function paintStrokes(page: Page) {
+  const box = await boardBox(page);
+  const touch = await Touchscreen.of(page);
+  const strokes: [Point, Point][] = [
+    [
+      { x: box.width * 0.2, y: box.height * 0.3 },
+      { x: box.width * 0.7, y: box.height * 0.3 },
+    ],
+    [
+      { x: box.width * 0.3, y: box.height * 0.7 },
+      { x: box.width * 0.8, y: box.height * 0.7 },
+    ],
+  ];
+  for (const [a, b] of strokes) {
+    await touch.stroke({ x: box.x + a.x, y: box.y + a.y }, { x: box.x + b.x, y: box.y + b.y });
+  }
+  return { box, strokes };
+}
+
+/** How many pixels of the drawing board are not transparent. */
+const paintedPixels = (page: Page) =>
+  page.getByTestId('drawing-board').evaluate((el) => {
+    const c = el.querySelector('canvas')!;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+    return n;
+  });
+
+const distanceToSegment = (p: Point, a: Point, b: Point) => {
+  const t = Math.max(
+    0,
+    Math.min(
+      1,
+      ((p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y)) /
+        ((b.x - a.x) ** 2 + (b.y - a.y) ** 2),
+    ),
+  );
+  return Math.hypot(p.x - (a.x + t * (b.x - a.x)), p.y - (a.y + t * (b.y - a.y)));
+};
+
+test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
+  const snapshots = await controlSnapshots(page);
+  snapshots.holdCompleteMs = 2500;
+  await page.goto('/');
+  await expect(page.getByText('Select an image.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Inpaint' })).toHaveCount(0);
+  await signedIn(page);
+  const seen = await knownPaths();
+  await screenshot(page, 'start');
+
+  await openPhoto(page);
+  await expect(page.getByText('Uploading image...')).toBeVisible();
+  await expect(page).toHaveURL(/\/inpaint$/);
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+
+  const { box, strokes } = await paintStrokes(page);
+  await page.getByRole('textbox', { name: 'Prompt' }).fill('a calm blue lake');
+  await screenshot(page, 'editor');
+
+  // Every percentage the estimate bar shows, recorded in the page as it changes.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { percents: string[] }).percents = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="estimate-percent"]')?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const inpaint = page.getByRole('button', { name: 'Inpaint' });
+  await inpaint.click();
+  // Busy at once, under the advertisement that now covers the screen.
+  const busy = page.getByRole('button', { name: 'Inpaint', includeHidden: true });
+  await expect(busy).toBeDisabled();
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+
+  // The simulated interstitial shows before the request goes on; the user closes it.
+  const ad = page.getByTestId('simulated-interstitial');
+  await expect(ad).toBeVisible();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  await expect(ad).toBeHidden();
+
+  const estimate = page.getByTestId('snackbar-estimate');
+  await expect(estimate.getByText(/^Estimate: \d+\.\d+s$/)).toBeVisible();
+  await screenshot(page, 'estimate');
+  const shownPercents = async () =>
+    (await page.evaluate(() => (window as unknown as { percents: string[] }).percents)).map((t) =>
+      Number(t.replace('%', '')),
+    );
+  await expect.poll(async () => (await shownPercents()).length).toBeGreaterThan(3);
+  const percents = await shownPercents();
+  // The label rises from the start towards 100 %, never back.
+  expect(percents[0]).toBeLessThan(50);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+
+  // The result: "Both" chosen and the two sizes.
+  await expect(page.getByRole('button', { name: 'Both' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('image-sizes').getByText(/^\d+ x \d+$/)).toHaveCount(2);
+  await expect(estimate).toHaveCount(0);
+  const doc = await waitForDoc('complete', seen);
+  expect(doc.data.prompt.prompt).toBe('a calm blue lake');
+  expect(doc.data.status).toBe('complete');
+
+  const divider = page.getByRole('slider', { name: 'Before and after divider' });
+  await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  const view = (await page.getByTestId('divider-view').boundingBox())!;
+  await page.mouse.move(view.x + view.width * 0.5, view.y + view.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(view.x + view.width * 0.2, view.y + view.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(divider).toHaveAttribute('aria-valuenow', '20');
+  await screenshot(page, 'comparison');
+
+  // The mask in the backend: the board's size, white exactly under the strokes, black elsewhere.
+  const mask = decodeRgba(await fetchBytes(doc.data.prompt.mask_image));
+  expect([mask.width, mask.height]).toEqual([Math.round(box.width), Math.round(box.height)]);
+  let wrong = 0;
+  const values = new Set<number>();
+  for (let y = 0; y < mask.height; y++) {
+    for (let x = 0; x < mask.width; x++) {
+      const i = (y * mask.width + x) * 4;
+      const px = mask.data.subarray(i, i + 4);
+      const d = Math.min(
+        ...strokes.map(([a, b]) => distanceToSegment({ x: x + 0.5, y: y + 0.5 }, a, b)),
+      );
+      const white = px[0] === 255 && px[1] === 255 && px[2] === 255 && px[3] === 255;
+      const black = px[0] === 0 && px[1] === 0 && px[2] === 0 && px[3] === 255;
+      if (d < 13 && !white) wrong++;
+      if (d > 17 && !black) wrong++;
+      if (white) values.add(1);
+      if (black) values.add(0);
+    }
+  }
+  expect(wrong).toBe(0);
+  expect(values).toEqual(new Set([0, 1]));
+
+  // Download: <id>.jpg holding the result's bytes, then the start page.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`${doc.data.id}.jpg`);
+  const saved = await file.path();
+  const { readFile } = await import('node:fs/promises');
+  expect(Buffer.compare(await readFile(saved), await fetchBytes(doc.data.publicUrl))).toBe(0);
+  await expect(page.getByText('Image saved successfully.')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('Select an image.')).toBeVisible();
+});
+
+test('remix, edit the mask again and restore the result', async ({ page }) => {
+  await page.goto('/');
+  await signedIn(page);
+  const seen = await knownPaths();
+  await openPhoto(page, 500, 500);
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  await paintStrokes(page);
+  await page.getByRole('button', { name: 'Inpaint' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  await expect(page.getByRole('button', { name: 'Remix' })).toBeVisible({ timeout: 30_000 });
+  const original = await waitForDoc('complete', seen);
+
+  await page.getByRole('button', { name: 'Remix' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  const remixed = await waitForDoc('complete', [...seen, original.path]);
+  expect(ownerOf(remixed)).toBe(ownerOf(original));
+  expect(remixed.data.prompt.seed).not.toBe(original.data.prompt.seed);
+  expect(remixed.data.editUrl).toBe(original.data.editUrl);
+  expect(remixed.data.prompt.mask_image).toBe(original.data.prompt.mask_image);
+  // A new seed must give another picture; checked softly so the rest of the flow still runs.
+  expect
+    .soft(
+      Buffer.compare(
+        await fetchBytes(remixed.data.publicUrl),
+        await fetchBytes(original.data.publicUrl),
+      ),
+    )
+    .not.toBe(0);
+  await expect(page.getByAltText('Inpainted result')).toHaveAttribute(
+    'src',
+    remixed.data.publicUrl,
+  );
+
+  // Zoomed in, a drag moves the picture and not the divider; a double tap resets the zoom.
+  const divider = page.getByRole('slider', { name: 'Before and after divider' });
+  const view = (await page.getByTestId('divider-view').boundingBox())!;
+  const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+  const touch = await Touchscreen.of(page);
+  await touch.spread(centre, 40, 200);
+  await expect(page.locator('[data-blocked="true"]')).toHaveCount(1);
+  await touch.stroke({ x: centre.x, y: centre.y }, { x: centre.x - 100, y: centre.y }, 6);
+  await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  await touch.doubleTap(centre);
+  await expect(page.locator('[data-blocked="false"]')).toHaveCount(1);
+  const reset = (await page.getByTestId('divider-view').boundingBox())!;
+  await touch.stroke(
+    { x: reset.x + reset.width * 0.5, y: reset.y + reset.height / 2 },
+    { x: reset.x + reset.width * 0.75, y: reset.y + reset.height / 2 },
+    6,
+  );
+  await expect(divider).toHaveAttribute('aria-valuenow', '75');
+
+  // Edit: the editor with the strokes still painted, and the restore button.
+  await page.getByRole('button', { name: 'Edit mask' }).click();
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  expect(await paintedPixels(page)).toBeGreaterThan(1000);
+  await expect(page.getByRole('button', { name: 'Inpaint' })).toBeVisible();
+  await page.getByRole('button', { name: 'Restore result' }).click();
+  await expect(page.getByAltText('Inpainted result')).toHaveAttribute(
+    'src',
+    remixed.data.publicUrl,
+  );
+  await expect(page.getByRole('button', { name: 'Restore result' })).toHaveCount(0);
+});
+
+test('an app link with a callback and a token sends the result back', async ({ page, context }) => {
+  const uid = `companion-${Date.now()}`;
+  const token = await customToken(uid);
+  const source = await photo(400, 300);
+  // The picture lives on the backend like any upload; the companion gives its address.
+  await page.goto('/');
+  const imageUrl = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const res = await fetch('/auth/v1/anonymous', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    const session = (await res.json()) as { idToken: string; user: { uid: string } };
+    const put = await fetch(`/objects/v1/users/${session.user.uid}/companion.jpg`, {
+      method: 'PUT',
+      body: bytes,
+      headers: {
+        authorization: `Bearer ${session.idToken}`,
+        'content-type': 'application/octet-stream',
+      },
+    });
+    return ((await put.json()) as { downloadUrl: string }).downloadUrl;
+  }, source.toString('base64'));
+  const callback = `${new URL(page.url()).origin}/companion-callback`;
+  const job = new AIEditJob({
+    imageUrl,
+    callbackUrl: callback,
+    authToken: token,
+    prompt: new Prompt({ ...Prompt.defaultPrompt, prompt: 'a red kite in the sky' }),
+  });
+  // URL-safe base64 with its padding, so the payload stays one path segment.
+  const payload = base64UrlPadded(stringifyWireJson(job.toJson()));
+  const seen = await knownPaths();
+  // The token's user is signed in, then that user's profile and access token are loaded.
+  const calls: string[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.ok() && (path.endsWith('/signInWithCustomToken') || path.endsWith('/getToken')))
+      calls.push(path);
+  });
+  const signIn = page.waitForResponse((r) => r.url().endsWith('/auth/v1/signInWithCustomToken'));
+  const tokenLoaded = expect
+    .poll(() => {
+      const at = calls.indexOf('/auth/v1/signInWithCustomToken');
+      return at < 0 ? [] : calls.slice(at + 1);
+    })
+    .toContain('/functions/v1/getToken');
+  await page.goto(`/inpaint/${payload}`);
+  await expect(page).toHaveURL(/\/inpaint$/);
+  await expect(page.getByRole('textbox', { name: 'Prompt' })).toHaveValue('a red kite in the sky');
+  expect((await signIn).ok()).toBe(true);
+  await tokenLoaded;
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  await paintStrokes(page);
+  await page.getByRole('button', { name: 'Inpaint' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  const done = page.getByRole('button', { name: 'Done' });
+  await expect(done).toBeVisible({ timeout: 30_000 });
+  const doc = await waitForDoc('complete', seen);
+  // The request was made as the user the link's token signed in.
+  expect(ownerOf(doc)).toBe(uid);
+  await screenshot(page, 'send-back');
+
+  const opened = context.waitForEvent('page');
+  await done.click();
+  const popup = await opened;
+  await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(doc.data.publicUrl)}`);
+  await expect
+    .poll(async () => (await allPredictions()).some((d) => d.path === doc.path))
+    .toBe(false);
+});
+
+test('a payload that cannot be decoded, then sign-up, a wrong password and a reset', async ({
+  page,
+}) => {
+  await page.goto('/inpaint/bm90IGEgam9i');
+  const oops = page.getByTestId('snackbar-error');
+  await expect(oops.getByText('Oops!')).toBeVisible();
+  await expect(oops).toContainText('Exception:');
+  await screenshot(page, 'error');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByText('Kavri: Inpainter')).toBeVisible();
+  // Once the drawer has slid in.
+  await expect
+    .poll(async () => (await page.getByRole('navigation', { name: 'Menu' }).boundingBox())?.x)
+    .toBe(0);
+  await screenshot(page, 'drawer');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Kavri: Inpainter')).toBeHidden();
+
+  const email = `user${Date.now()}@example.com`;
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('correct-horse');
+  await page.getByLabel('Confirm Password').fill('correct-horse');
+  await screenshot(page, 'login');
+  await page.getByRole('button', { name: 'SIGNUP' }).first().click();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('wrong-horse');
+  await page.getByRole('button', { name: 'LOGIN' }).first().click();
+  await expect(page.getByRole('form', { name: 'Login' }).getByRole('alert')).toHaveText(
+    'Exception: Wrong password provided for that user.',
+  );
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'RECOVER' }).click();
+  await expect(page.getByText('An email has been sent')).toBeVisible();
+  const { outbox } = await import('../support/backend.ts');
+  expect(await outbox()).toContain(email);
+});
+
+test('a result address that cannot be loaded shows the address', async ({ page }) => {
+  const snapshots = await controlSnapshots(page);
+  const unreachable = 'http://127.0.0.1:9/missing-result.png';
+  snapshots.replaceResultUrl = unreachable;
+  await page.goto('/');
+  await signedIn(page);
+  await openPhoto(page, 300, 300);
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  // Two fingers zoom the board and draw nothing.
+  const board = await boardBox(page);
+  const touch = await Touchscreen.of(page);
+  await touch.spread({ x: board.x + board.width / 2, y: board.y + board.height / 2 }, 40, 160);
+  await expect.poll(() => paintedPixels(page)).toBe(0);
+  await paintStrokes(page);
+  await expect.poll(() => paintedPixels(page)).toBeGreaterThan(1000);
+  await page.getByRole('button', { name: 'Inpaint' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  await page.getByRole('button', { name: 'After' }).click({ timeout: 30_000 });
+  const box = page.getByRole('button', { name: /Image not available/ });
+  await expect(box).toHaveText(`Image not available\n${unreachable}`);
+  await screenshot(page, 'image-not-available');
+});
