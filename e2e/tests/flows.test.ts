@@ -68,6 +68,17 @@ async function waitForDoc(status: string, seen: readonly string[]): Promise<Pred
   return found!;
 }
 
+/** Waits until the comparison shows both pictures, decoded, rather than its loading spinner. */
+async function comparisonLoaded(page: Page): Promise<void> {
+  for (const alt of ['Source image', 'Inpainted result']) {
+    const image = page.getByAltText(alt);
+    await expect(image).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+  }
+}
+
 const base64UrlPadded = (text: string) =>
   Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 
@@ -186,6 +197,7 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   await page.mouse.move(view.x + view.width * 0.2, view.y + view.height / 2, { steps: 5 });
   await page.mouse.up();
   await expect(divider).toHaveAttribute('aria-valuenow', '20');
+  await comparisonLoaded(page);
   await screenshot(page, 'comparison');
 
   // The mask in the backend: the board's size, white exactly under the strokes, black elsewhere.
@@ -351,6 +363,7 @@ test('an app link with a callback and a token sends the result back', async ({ p
   const doc = await waitForDoc('complete', seen);
   // The request was made as the user the link's token signed in.
   expect(ownerOf(doc)).toBe(uid);
+  await comparisonLoaded(page);
   await screenshot(page, 'send-back');
 
   const opened = context.waitForEvent('page');

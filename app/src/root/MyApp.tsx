@@ -6,16 +6,22 @@ import type { Store } from '../state/store.ts';
 import { createAppRouter, type AppRouter, type AppRouterOptions } from '../shell/routes.tsx';
 import { appPages } from '../screens/pages.tsx';
 import { primaryTheme } from '../theme/primaryTheme.ts';
+import { mainRouterProvider } from '../state/mainRouterProvider.ts';
 import { AppLayers } from './AppLayers.tsx';
+import { listenForNativeAppLinks } from './appLinks.ts';
 
 const routers = new WeakMap<Store, AppRouter>();
 
-/** The one router of a store, made at first use. */
+/**
+ * The one router of a store, made at first use. On a device the links the app is opened with
+ * arrive through the shell, not as the page's address, and are handed to the router from then on.
+ */
 function routerOf(store: Store, options?: AppRouterOptions): AppRouter {
   let router = routers.get(store);
   if (!router) {
     router = createAppRouter(store, appPages, options);
     routers.set(store, router);
+    listenForNativeAppLinks((location) => store.get(mainRouterProvider).go(location));
   }
   return router;
 }

@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { FirebaseBackendOptions } from '../settings/settings.ts';
 import { firebaseInitOptionsProvider } from '../state/firebaseInitOptionsProvider.ts';
+import { firebaseJobQueueProvider } from '../state/firebaseJobQueueProvider.ts';
+import type { Store } from '../state/store.ts';
 import { FirebaseJobRunner } from './firebaseJobRunner.ts';
 
 export interface FirebaseInitWidgetProps {
@@ -10,6 +12,18 @@ export interface FirebaseInitWidgetProps {
   readonly appCheckSiteKey: string;
   readonly appCheckDebugToken: string;
   readonly children?: ReactNode;
+}
+
+/**
+ * Runs queued backend jobs from now on. Jobs queued before this call (by start-up work that runs
+ * while the first frame is built, before effects) are not left waiting for a later addition: a
+ * queue that is already filled starts a run at once. Returns the unsubscribe function.
+ */
+export function startJobRunner(store: Store): () => void {
+  const runner = new FirebaseJobRunner(store);
+  const stop = runner.start();
+  if (store.get(firebaseJobQueueProvider).length > 0 && !runner.isRunning) runner._runJobs();
+  return stop;
 }
 
 /**
@@ -33,7 +47,7 @@ export function FirebaseInitWidget({
         appCheckDebugToken,
       });
     });
-    return new FirebaseJobRunner(store).start();
+    return startJobRunner(store);
     // The options are deployment settings, fixed for the app's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);

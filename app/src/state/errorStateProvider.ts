@@ -12,9 +12,16 @@ export interface ErrorMessage {
 export const errorStateProvider = atom<ErrorMessage>({ message: '', origin: '' });
 errorStateProvider.debugLabel = 'errorStateProvider';
 
-/** A non-fatal record of a reported error; named so it reads well in crash reports. */
+/**
+ * A non-fatal record of a reported error. Its message is already the error's text form (an
+ * exception's text starts with "Exception: "), so its own text form is that message alone.
+ */
 export class ReportedError extends Error {
   override name = 'Exception';
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /**

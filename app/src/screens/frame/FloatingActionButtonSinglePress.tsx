@@ -1,8 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress, Fab } from '@mui/material';
 
 interface Props {
-  readonly action: () => void;
+  /**
+   * Run once per press. An action that hands back a promise gets the button back when that
+   * promise settles while the button is still shown (a failed save keeps the page); one that
+   * hands back nothing keeps the button busy until the UI mode replaces it.
+   */
+  readonly action: () => void | Promise<unknown>;
   readonly icon: ReactNode;
   /** Empty for a round icon-only button. */
   readonly label: string;
@@ -11,16 +16,37 @@ interface Props {
 }
 
 /**
- * A floating action button that acts once: the first press makes it busy for the rest of its life.
- * It comes back usable only as a new button, when the UI mode shows a different one.
+ * A floating action button that acts once: a press makes it busy, and it ignores presses while
+ * busy. It comes back usable as a new button, when the UI mode shows a different one, or when
+ * the work its press handed back has settled without the page moving on.
  */
 export function FloatingActionButtonSinglePress({ action, icon, label, ariaLabel }: Props) {
   const [busy, setBusy] = useState(false);
+  // Also guards presses that arrive before the busy state is drawn.
+  const pressed = useRef(false);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
   const onClick = busy
     ? undefined
     : () => {
+        if (pressed.current) return;
+        pressed.current = true;
         setBusy(true);
-        action();
+        const work = action();
+        if (work) {
+          const settle = () => {
+            if (!shownRef.current) return;
+            pressed.current = false;
+            setBusy(false);
+          };
+          // A failure still reaches the uncaught-error records.
+          void work.finally(settle);
+        }
       };
   const shown = busy ? (
     <CircularProgress size={20} thickness={2} sx={{ color: '#fff' }} aria-label="Working" />

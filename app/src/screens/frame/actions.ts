@@ -28,8 +28,9 @@ export function remix(access: Access): void {
   new RemixInpaintUseCase().execute(access);
 }
 
-export function downloadResult(access: Access): void {
-  void new DownloadInpaintImageUseCase().execute(access);
+/** Settles when the save is over; after a failure the page stays for another try. */
+export function downloadResult(access: Access): Promise<void> {
+  return new DownloadInpaintImageUseCase().execute(access);
 }
 
 export function sendResultBack(access: Access): void {
