@@ -20,10 +20,10 @@ import { maskedPsnr } from '../src/fill/exemplar/quality/maskedPsnr.ts';
 import { maskedSsim } from '../src/fill/exemplar/quality/maskedSsim.ts';
 import { textureFidelity } from '../src/fill/exemplar/quality/textureFidelity.ts';
 import type { FillFunction, FillInput } from '../src/fill/fillTypes.ts';
+import { loadOpenCv } from '../src/fill/loadOpenCv.ts';
 import { createOpenCvFill } from '../src/fill/opencvFill.ts';
 import { blobMask } from './exemplarMasks.ts';
 import { seededMask } from './seededMask.ts';
-import { loadBenchOpenCv } from './exemplarOpenCv.ts';
 import { BENCH_OUT, loadPhoto, PHOTO_FILES, photoFolder } from './exemplarPhotos.ts';
 
 const SEED_A = 1;
@@ -52,7 +52,7 @@ const repeat = Math.max(1, Number(values.repeat));
 const maskKinds = values.masks.split(',').filter((kind) => kind === 'blob' || kind === 'strokes');
 const files = PHOTO_FILES.filter((file) => wanted.has(file.replace(/\.\w+$/, '')));
 
-const { cv } = await loadBenchOpenCv();
+const { cv } = await loadOpenCv();
 const fills: Record<string, FillFunction> = {
   telea: createOpenCvFill(cv, 'telea', { radius: 3 }),
   ns: createOpenCvFill(cv, 'ns', { radius: 3 }),
@@ -99,7 +99,10 @@ const fmt = (value: number, digits: number) => value.toFixed(digits).padStart(8)
 // Warm the just-in-time compiler so the first photo's time is not a cold start.
 {
   const warm = await loadPhoto(photoFolder(), PHOTO_FILES[0], 256);
-  exemplarFill({ ...warm, mask: blobMask(256, 256, 1), seed: 0 });
+  const warmInput = { ...warm, mask: blobMask(256, 256, 1), seed: 0 };
+  exemplarFill(warmInput);
+  await fills.telea!(warmInput);
+  await fills.ns!(warmInput);
 }
 
 const folder = photoFolder();

@@ -60,9 +60,22 @@ describe('exemplarFill', () => {
     expect(greenish).toBe(0);
   });
 
-  it('continues a repeating texture far better than a flat guess would', () => {
-    const clean = stripes(W, H);
-    const hole = disc(W, H, 48, 40, 14);
+  /** Vertical stripes on the left half, different horizontal stripes on the right. */
+  function twoTextures(): Uint8Array {
+    const picture = stripes(W, H);
+    for (let y = 0; y < H; y++) {
+      for (let x = W / 2; x < W; x++) {
+        picture.set(y % 6 < 3 ? [20, 160, 40, 255] : [230, 220, 90, 255], (y * W + x) * 4);
+      }
+    }
+    return picture;
+  }
+
+  it.each([
+    ['a disc in one texture', stripes(W, H), disc(W, H, 48, 40, 14)],
+    ['a stroke in the left texture', twoTextures(), box(W, H, 8, 34, 40, 44)],
+    ['a stroke in the right texture', twoTextures(), box(W, H, 56, 20, 88, 29)],
+  ])('continues %s far better than a flat guess would', (_name, clean, hole) => {
     const out = exemplarFill({ width: W, height: H, rgba: clean, mask: hole, seed: 2 });
     const flat = new Uint8Array(clean);
     for (let i = 0; i < hole.length; i++) if (hole[i] !== 0) flat.set([125, 62, 130, 255], i * 4);

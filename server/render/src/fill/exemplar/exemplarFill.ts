@@ -16,12 +16,14 @@ const MIN_LEVEL_SIDE = 32;
 /** A scale with fewer whole-known patches than this has too little to copy from. */
 const MIN_SOURCES = 64;
 /** Share of hole pixels at most as deep as the one that sets the pyramid's depth. */
-const DEPTH_QUANTILE = Number(process.env.EXQ ?? 0.95);
+const DEPTH_QUANTILE = 0.8;
 /** Search-and-vote rounds per scale: many where it is cheap, few at full size. */
 const ROUNDS_COARSEST = 8;
 const ROUNDS_MIDDLE = 4;
 const ROUNDS_FINEST = 2;
+/** PatchMatch passes per round; at full size the field carried up from below is already good. */
 const PATCHMATCH_PASSES = 2;
+const PATCHMATCH_PASSES_FINEST = 1;
 /** At the coarsest scale each seed may copy from a random half of 4 × 4 cells. */
 const THIN_CELL = 4;
 const THIN_KEEP = 0.5;
@@ -37,11 +39,11 @@ function checkInput(input: FillInput): void {
 }
 
 /**
- * How many times the picture may be halved. Below the scale where the hole is about a patch
- * radius deep, coarse patches span far more than the hole and pull in unrelated content (a face
+ * How many times the picture may be halved. Below the scale where the hole is about one patch
+ * across, coarse patches span far more than the hole and pull in unrelated content (a face
  * copied into a stroke across a cheek), so narrow regions get a shallow pyramid and wide ones a
- * deep one. The depth is read from nearly the deepest hole pixel, so a few wide spots do not
- * decide for a mask that is mostly strokes.
+ * deep one. The depth is read from a high quantile of the hole's depth rather than its maximum,
+ * so a few wide spots do not decide for a mask that is mostly strokes.
  */
 function pyramidDepth(mask: Uint8Array, width: number, height: number): number {
   const distance = distanceToOutside(mask, width, height);
@@ -51,12 +53,14 @@ function pyramidDepth(mask: Uint8Array, width: number, height: number): number {
   for (let i = 0, k = 0; i < mask.length; i++) if (mask[i] !== 0) depths[k++] = distance[i]!;
   depths.sort();
   const deep = depths[Math.floor((depths.length - 1) * DEPTH_QUANTILE)] ?? 1;
-  return Math.max(0, Math.floor(Math.log2(Math.max(1, deep / Number(process.env.EXDIV ?? PATCH_RADIUS)))));
+  // Halve until the hole's deep part lies about a patch radius from its edge.
+  return Math.max(0, Math.floor(Math.log2(Math.max(1, deep / PATCH_RADIUS))));
 }
 
 function roundsAt(index: number, coarsest: number): number {
-  if (index === 0) return ROUNDS_FINEST;
-  return index === coarsest ? ROUNDS_COARSEST : ROUNDS_MIDDLE;
+  // A scale that starts from the smooth first guess needs the most rounds, even at full size.
+  if (index === coarsest) return ROUNDS_COARSEST;
+  return index === 0 ? ROUNDS_FINEST : ROUNDS_MIDDLE;
 }
 
 /**
@@ -155,7 +159,9 @@ function synthesize(levels: ImageLevel[], windows: PatchWindows[], seed: number)
     const rounds = roundsAt(index, coarsest);
     for (let round = 0; round < rounds; round++) {
       refreshCosts(level, levelWindows, field);
-      improveField(level, levelWindows, field, random, PATCHMATCH_PASSES);
+      const passes =
+        index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
+      improveField(level, levelWindows, field, random, passes);
       const last = index === 0 && round === rounds - 1;
       vote(level, levelWindows, field, buffers, last ? 'best' : 'weighted');
     }
