@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { estimateToWire, planEstimate } from '../src/estimate/planEstimate.ts';
 import { ThroughputModel } from '../src/estimate/throughputModel.ts';
+import {
+  MethodThroughput,
+  differsClearly,
+  plannedMethod,
+} from '../src/estimate/methodThroughput.ts';
 
 const base = {
   runningRemainingMs: [],
@@ -79,5 +84,59 @@ describe('throughput model', () => {
     m.record(1e6, NaN);
     expect(m.sampleCount).toBe(2);
     expect(m.expectedMs(1e6)).toBe(110);
+  });
+});
+
+describe('throughput per fill method', () => {
+  const px512 = 512 * 512;
+  const px1024 = 1024 * 1024;
+
+  it.each([
+    ['auto', 'telea'],
+    ['telea', 'telea'],
+    ['ns', 'ns'],
+    ['exemplar', 'exemplar'],
+  ] as const)('plans a job under the setting %s with the %s model', (setting, method) => {
+    expect(plannedMethod(setting)).toBe(method);
+  });
+
+  it.each([
+    // The exemplar fill's prior: about 0.6 s at 512² and 2-3 s at 1024².
+    ['exemplar', px512, 550, 800],
+    ['exemplar', px1024, 2000, 3000],
+    ['telea', px512, 30, 150],
+    ['telea', px1024, 100, 400],
+  ] as const)('expects %s at %i pixels within %i-%i ms before any job', (method, px, lo, hi) => {
+    const ms = new MethodThroughput().expectedMs(method, px);
+    expect(ms).toBeGreaterThanOrEqual(lo);
+    expect(ms).toBeLessThanOrEqual(hi);
+  });
+
+  it('learns each method only from the jobs run with it', () => {
+    const m = new MethodThroughput();
+    const teleaBefore = m.expectedMs('telea', px1024);
+    m.record('exemplar', px1024, 9000);
+    m.record('exemplar', px1024, 9000);
+    expect(m.expectedMs('exemplar', px1024)).toBe(9000);
+    expect(m.expectedMs('telea', px1024)).toBe(teleaBefore);
+    expect([m.sampleCount('exemplar'), m.sampleCount('telea'), m.sampleCount('ns')]).toEqual([
+      2, 0, 0,
+    ]);
+    m.record('telea', px1024, 120);
+    expect(m.expectedMs('telea', px1024)).toBe(120);
+    expect(m.expectedMs('ns', px1024)).toBe(teleaBefore);
+  });
+
+  it.each([
+    ['a thick mask under auto at 1024²', 292, 2462, true],
+    ['a thick mask under auto at 512²', 96, 653, true],
+    ['the same time', 300, 300, false],
+    ['more than 25 % but not 250 ms', 100, 300, false],
+    ['more than 250 ms but not 25 %', 2000, 2400, false],
+    ['clearly faster than planned', 2462, 292, true],
+    ['just over both bounds', 1000, 1251, true],
+    ['exactly 250 ms', 1000, 1250, false],
+  ])('re-estimates for %s: %i → %i ms is %s', (_name, planned, expected, revise) => {
+    expect(differsClearly(planned, expected)).toBe(revise);
   });
 });

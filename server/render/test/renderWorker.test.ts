@@ -269,3 +269,90 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     expect(store.get('users/u/predictions/gone')).toBeUndefined();
   });
 });
+
+describe('estimate revised once the fill is chosen', { timeout: 60_000 }, () => {
+  interface WrittenEstimate {
+    readonly completionTime: number;
+    readonly jobTime: number;
+    readonly queueWaitTime: number;
+    readonly delayTime: number;
+  }
+  const estimateOf = (data: WireMap) => data.estimate as unknown as WrittenEstimate;
+
+  it('gives a thick mask under auto a larger second estimate, and a thin one none', async () => {
+    const store = new MemoryJobStore();
+    const side = 1024;
+    const init = store.addObject(await rampPng(side, side));
+    const thick = store.addObject(
+      await rectMaskPng(side, side, { x: 400, y: 400, w: 160, h: 160 }),
+    );
+    const thin = store.addObject(await rectMaskPng(side, side, { x: 200, y: 100, w: 3, h: 600 }));
+    const size = { width: String(side), height: String(side) };
+    const thickPath = 'users/u/predictions/thick';
+    const thinPath = 'users/u/predictions/thin';
+    const writes = new Map<string, WrittenEstimate[]>([
+      [thickPath, []],
+      [thinPath, []],
+    ]);
+    let thinPut = false;
+    store.watch({
+      change: (c) => {
+        if (c.data?.status === 'running') writes.get(c.path)?.push(estimateOf(c.data));
+        // The thin job joins the queue once the thick one is known to take longer (or is done).
+        const thickKnown = writes.get(thickPath)!.length === 2 || c.data?.status === 'complete';
+        if (c.path === thickPath && thickKnown && !thinPut) {
+          thinPut = true;
+          store.put(thinPath, request(store, init, thin, size));
+        }
+      },
+    });
+    const worker = startWorker(store, { poolSize: 1, fillMethod: 'auto' });
+    const methods = new Map<string, string>();
+    worker.onJobEnd((e) => methods.set(e.path, e.outcome?.method ?? e.error ?? ''));
+    store.put(thickPath, request(store, init, thick, size));
+    await eventually(() => (statusOf(store, thinPath) === 'complete' ? true : undefined), 40_000);
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(statusOf(store, thickPath)).toBe('complete');
+    expect(Object.fromEntries(methods)).toEqual({ [thickPath]: 'exemplar', [thinPath]: 'telea' });
+    const [planned, revised] = writes.get(thickPath)!;
+    expect(writes.get(thickPath)!.length).toBe(2);
+    for (const e of [planned!, revised!]) {
+      const times = [e.completionTime, e.jobTime, e.queueWaitTime, e.delayTime];
+      expect(times.every(Number.isSafeInteger)).toBe(true);
+      expect(e.completionTime).toBeGreaterThan(0);
+    }
+    // The exemplar fill at 1024² is expected to take several times the diffusion fill's time.
+    expect(revised!.jobTime).toBeGreaterThan(4 * planned!.jobTime);
+    expect(revised!.completionTime).toBeGreaterThan(planned!.completionTime);
+    expect(revised!.queueWaitTime).toBe(0);
+
+    // Only the claim's estimate for the thin job, and its wait counts the revised time ahead.
+    const thinWrites = writes.get(thinPath)!;
+    expect(thinWrites.length).toBe(1);
+    const waited = thinWrites[0]!.queueWaitTime;
+    expect(waited).toBeGreaterThan(planned!.completionTime);
+    expect(waited).toBeLessThanOrEqual(revised!.completionTime);
+  });
+
+  it('writes no second estimate when the setting forces the fill', async () => {
+    const store = new MemoryJobStore();
+    const side = 512;
+    const init = store.addObject(await rampPng(side, side));
+    const thick = store.addObject(await rectMaskPng(side, side, { x: 200, y: 200, w: 80, h: 80 }));
+    const path = 'users/u/predictions/forced';
+    const estimates: WrittenEstimate[] = [];
+    store.watch({
+      change: (c) => {
+        if (c.data?.status === 'running') estimates.push(estimateOf(c.data));
+      },
+    });
+    startWorker(store, { poolSize: 1, fillMethod: 'exemplar' });
+    store.put(path, request(store, init, thick, { width: String(side), height: String(side) }));
+    await eventually(() => (statusOf(store, path) === 'complete' ? true : undefined), 30_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(estimates.length).toBe(1);
+    // Planned with the exemplar fill's own model from the start.
+    expect(estimates[0]!.jobTime).toBeGreaterThan(500);
+  });
+});

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
 import { errorTextOf, errorTexts } from '../errors.ts';
+import { MethodThroughput, differsClearly, plannedMethod } from '../estimate/methodThroughput.ts';
 import { planEstimate, estimateToWire } from '../estimate/planEstimate.ts';
-import { ThroughputModel } from '../estimate/throughputModel.ts';
-import type { FillInput } from '../fill/fillTypes.ts';
+import type { Estimate } from '../estimate/planEstimate.ts';
+import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
 import { selectFill } from '../fill/selectFill.ts';
 import type { FillPool } from '../pool/fillPool.ts';
 import { JobQueue } from '../queue/jobQueue.ts';
@@ -22,8 +23,6 @@ export const issueTexts = {
   sourceSize: 'No output size was given, so the picture keeps its own size.',
 } as const;
 
-// Before anything is measured: roughly what a job costs here, end to end.
-const PRIOR_COST = { fixedMs: 30, msPerMegapixel: 250 };
 const PRIOR_THREAD_START_MS = 1000;
 // When the size is not given the source's is used; this is a typical one for the estimate.
 const UNKNOWN_SIZE_PIXELS = 1024 * 768;
@@ -32,9 +31,15 @@ interface HeldJob {
   readonly path: string;
   readonly request: RenderRequest;
   readonly pixels: number;
-  readonly expectedMs: number;
+  /** The fill its time is planned with; under 'auto' known for sure only once the mask is read. */
+  method: FillMethod;
+  expectedMs: number;
+  /** Expected wait for a thread to load before it can start. */
+  delayMs: number;
   /** Expected time from its start to its end, waits for a thread to load included. */
   plannedMs: number;
+  /** A revised estimate being written; the result waits for it so it is never overtaken. */
+  revision: Promise<void> | null;
   state: 'queued' | 'running';
   startedAt: number;
   /** Taken away (lease lost, document deleted or rewritten): nothing more is written for it. */
@@ -62,7 +67,7 @@ export interface RenderEvent {
  */
 export class RenderWorker {
   readonly workerId: string;
-  readonly throughput = new ThroughputModel(PRIOR_COST);
+  readonly throughput = new MethodThroughput();
   private readonly held = new Map<string, HeldJob>();
   private readonly queue = new JobQueue<HeldJob>();
   private readonly claiming = new Set<string>();
@@ -207,17 +212,22 @@ export class RenderWorker {
     const request = checked;
     const givenPixels = request.width * request.height;
     const pixels = givenPixels > 0 ? givenPixels : UNKNOWN_SIZE_PIXELS;
+    const method = plannedMethod(settings.fillMethod);
     const job: HeldJob = {
       path: doc.path,
       request,
       pixels,
-      expectedMs: this.throughput.expectedMs(pixels),
+      method,
+      expectedMs: this.throughput.expectedMs(method, pixels),
+      delayMs: 0,
       plannedMs: 0,
+      revision: null,
       state: 'queued',
       startedAt: 0,
       lost: false,
     };
     const estimate = this.estimateFor(job);
+    job.delayMs = estimate.delayTime;
     job.plannedMs = estimate.delayTime + estimate.jobTime;
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
     if (!(await store.claim({ ...base, merge }))) return;
@@ -243,7 +253,7 @@ export class RenderWorker {
     }
   }
 
-  private estimateFor(job: HeldJob): ReturnType<typeof planEstimate> {
+  private estimateFor(job: HeldJob): Estimate {
     const { pool } = this.options;
     const now = performance.now();
     const held = [...this.held.values()];
@@ -254,18 +264,62 @@ export class RenderWorker {
     const loads = pool.threadLoadTimes;
     const threadStartMs =
       loads.length > 0 ? loads.reduce((a, b) => a + b, 0) / loads.length : PRIOR_THREAD_START_MS;
-    const issues: string[] = [];
-    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
-    if (this.throughput.sampleCount === 0) issues.push(issueTexts.firstGuess);
-    if (job.request.width === 0) issues.push(issueTexts.sourceSize);
     return planEstimate({
       runningRemainingMs: running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
       queuedAheadMs: queued.map((j) => j.plannedMs),
       slots: pool.size,
       jobMs: job.expectedMs,
       delayMs: needsThread ? threadStartMs : 0,
-      issues,
+      issues: this.issuesOf(job),
     });
+  }
+
+  private issuesOf(job: HeldJob): string[] {
+    const issues: string[] = [];
+    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
+    if (this.throughput.sampleCount(job.method) === 0) issues.push(issueTexts.firstGuess);
+    if (job.request.width === 0) issues.push(issueTexts.sourceSize);
+    return issues;
+  }
+
+  /**
+   * Called once the job's mask is read and its fill chosen. When that fill is expected to take
+   * clearly longer or shorter than planned (a thick mask under 'auto' goes to the exemplar fill,
+   * many times slower than the diffusion fill planned for), the document gets one new estimate,
+   * and the jobs claimed after this see the new time too.
+   */
+  private revise(job: HeldJob, method: FillMethod, pixels: number): void {
+    const expectedMs = this.throughput.expectedMs(method, pixels);
+    job.method = method;
+    if (job.lost || !differsClearly(job.expectedMs, expectedMs)) return;
+    job.expectedMs = expectedMs;
+    const elapsed = performance.now() - job.startedAt;
+    // No thread ready yet: the fill still waits for what is left of the planned load time.
+    const delayTime = this.options.pool.hasIdleReadyThread
+      ? 0
+      : Math.max(0, Math.round(job.delayMs - elapsed));
+    const remainingMs = Math.max(1, Math.round(expectedMs - elapsed));
+    const estimate: Estimate = {
+      completionTime: delayTime + remainingMs,
+      jobTime: Math.max(1, Math.round(expectedMs)),
+      queueWaitTime: 0,
+      delayTime,
+      issues: this.issuesOf(job),
+    };
+    job.plannedMs = elapsed + estimate.completionTime;
+    const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
+    job.revision = this.options.store.update(job.path, this.workerId, merge).then(
+      (written) => {
+        if (!written) this.drop(job);
+        else this.log(`render: ${job.path} re-estimated for the ${method} fill`);
+      },
+      (e: unknown) => {
+        // The first estimate stays; the job itself goes on.
+        this.log(
+          `render: could not re-estimate ${job.path}: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      },
+    );
   }
 
   private pump(): void {
@@ -295,6 +349,7 @@ export class RenderWorker {
         store,
         fill: (input: FillInput) => {
           const method = selectFill(settings.fillMethod, input);
+          this.revise(job, method, input.width * input.height);
           return { method, run: pool.run(method, input) };
         },
         maxInputBytes: settings.maxInputBytes,
@@ -306,17 +361,21 @@ export class RenderWorker {
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
       const t = outcome.timings;
       const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
-      this.throughput.record(outcome.width * outcome.height, workMs);
+      this.throughput.record(outcome.method, outcome.width * outcome.height, workMs);
       merge = { status: 'complete', publicUrl: outcome.publicUrl };
       event = { path: job.path, outcome };
     } catch (e) {
       // A fill cut short by closing is handed back in close(), not reported as failed.
-      if (this.closed) return;
+      if (this.closed) {
+        await job.revision;
+        return;
+      }
       const error = errorTextOf(e);
       merge = { status: 'error', error };
       event = { path: job.path, error };
     }
     try {
+      await job.revision;
       if (job.lost) return;
       const written = await this.writeBack(job.path, merge);
       if (!written) this.log(`render: ${job.path} was taken over; its result is not written`);

@@ -1,0 +1,58 @@
+import type { FillMethod } from '../fill/fillTypes.ts';
+import type { FillSetting } from '../fill/selectFill.ts';
+import { ThroughputModel } from './throughputModel.ts';
+import type { CostShape } from './throughputModel.ts';
+
+/**
+ * Before anything is measured: roughly what a job costs here end to end with each fill. The
+ * diffusion fills take tens of milliseconds; the exemplar fill about 0.6 s at 512² and 2-3 s at
+ * 1024², twenty to thirty times more, so one shared model would be wrong for both.
+ */
+export const priorCosts: Readonly<Record<FillMethod, CostShape>> = {
+  telea: { fixedMs: 30, msPerMegapixel: 250 },
+  ns: { fixedMs: 30, msPerMegapixel: 250 },
+  exemplar: { fixedMs: 50, msPerMegapixel: 2300 },
+};
+
+/** A revised time is written only when it moves by more than this share and this many ms. */
+export const REVISE_SHARE = 0.25;
+export const REVISE_MIN_MS = 250;
+
+/**
+ * The fill a job is planned with before its mask is read: the forced one, or under 'auto' the
+ * cheaper diffusion fill, which thin masks get; a thick mask's job is revised once it is known.
+ */
+export function plannedMethod(setting: FillSetting): FillMethod {
+  return setting === 'auto' ? 'telea' : setting;
+}
+
+/** True when the time expected now differs from the planned one enough to tell the user. */
+export function differsClearly(plannedMs: number, expectedMs: number): boolean {
+  const diff = Math.abs(expectedMs - plannedMs);
+  return diff > REVISE_MIN_MS && diff > REVISE_SHARE * plannedMs;
+}
+
+/** One throughput model per fill method, each learning only from the jobs run with it. */
+export class MethodThroughput {
+  private readonly models: Record<FillMethod, ThroughputModel>;
+
+  constructor(priors: Readonly<Record<FillMethod, CostShape>> = priorCosts) {
+    this.models = {
+      telea: new ThroughputModel(priors.telea),
+      ns: new ThroughputModel(priors.ns),
+      exemplar: new ThroughputModel(priors.exemplar),
+    };
+  }
+
+  sampleCount(method: FillMethod): number {
+    return this.models[method].sampleCount;
+  }
+
+  record(method: FillMethod, pixels: number, ms: number): void {
+    this.models[method].record(pixels, ms);
+  }
+
+  expectedMs(method: FillMethod, pixels: number): number {
+    return this.models[method].expectedMs(pixels);
+  }
+}
