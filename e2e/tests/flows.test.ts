@@ -85,7 +85,10 @@ const base64UrlPadded = (text: string) =>
 const knownPaths = async () => (await allPredictions()).map((d) => d.path);
 const ownerOf = (doc: PredictionDoc) => doc.path.split('/')[1];
 
-/** Paints two horizontal touch strokes and returns them in board coordinates. */
+/**
+ * Paints two horizontal touch strokes and one that crosses the first (where strokes overlap the
+ * mask must still be plain white), and returns them in board coordinates.
+ */
 async function paintStrokes(page: Page) {
   const box = await boardBox(page);
   const touch = await Touchscreen.of(page);
@@ -97,6 +100,10 @@ async function paintStrokes(page: Page) {
     [
       { x: box.width * 0.3, y: box.height * 0.7 },
       { x: box.width * 0.8, y: box.height * 0.7 },
+    ],
+    [
+      { x: box.width * 0.45, y: box.height * 0.2 },
+      { x: box.width * 0.45, y: box.height * 0.4 },
     ],
   ];
   for (const [a, b] of strokes) {

@@ -4,6 +4,7 @@ import { Layer, Line, Stage } from 'react-konva';
 import type { DrawingController } from '../../state/drawingControllerProvider.ts';
 import type { ScreenshotController } from '../../state/screenshotControllerProvider.ts';
 import { captureStagePng } from './stageCapture.ts';
+import { penColor, splitPenColor } from './pen.ts';
 import {
   identityTransform,
   pinchTransform,
@@ -29,6 +30,9 @@ interface Pinch {
  * The mask drawing board: a transparent Konva stage of exactly the given size. One finger (or the
  * mouse) draws; two fingers zoom and pan the board, and never draw.
  */
+// Every stroke is drawn with the pen, opaque; the board shows them at the pen's alpha.
+const pen = splitPenColor(penColor);
+
 export function DrawingCanvas({ width, height, controller, capture }: Props) {
   const drawing = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -50,7 +54,7 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
   useEffect(() => {
     const stage = stageRef.current;
     if (!stage) return;
-    const target = { capturePng: () => captureStagePng(stage) };
+    const target = { capturePng: () => captureStagePng(stage, pen.alpha) };
     capture.attach(target);
     return () => capture.attach(null);
   }, [capture]);
@@ -124,7 +128,14 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
       role="img"
       aria-label="Mask drawing board"
       data-testid="drawing-board"
-      style={{ width, height, touchAction: 'none', overflow: 'hidden', cursor: 'crosshair' }}
+      style={{
+        width,
+        height,
+        touchAction: 'none',
+        overflow: 'hidden',
+        cursor: 'crosshair',
+        opacity: pen.alpha / 255,
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -146,7 +157,7 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
             <Line
               key={i}
               points={flatPoints(s.points)}
-              stroke={s.color}
+              stroke={splitPenColor(s.color).opaque}
               strokeWidth={s.width}
               lineCap="round"
               lineJoin="round"
