@@ -3,7 +3,7 @@ import { estimateToWire, planEstimate } from '../src/estimate/planEstimate.ts';
 import { ThroughputModel } from '../src/estimate/throughputModel.ts';
 import {
   MethodThroughput,
-  differsClearly,
+  exceedsClearly,
   plannedMethod,
 } from '../src/estimate/methodThroughput.ts';
 
@@ -92,7 +92,7 @@ describe('throughput per fill method', () => {
   const px1024 = 1024 * 1024;
 
   it.each([
-    ['auto', 'telea'],
+    ['auto', 'exemplar'],
     ['telea', 'telea'],
     ['ns', 'ns'],
     ['exemplar', 'exemplar'],
@@ -128,15 +128,15 @@ describe('throughput per fill method', () => {
   });
 
   it.each([
-    ['a thick mask under auto at 1024²', 292, 2462, true],
-    ['a thick mask under auto at 512²', 96, 653, true],
+    ['a slower fill than planned at 1024²', 292, 2462, true],
+    ['a slower fill than planned at 512²', 96, 653, true],
     ['the same time', 300, 300, false],
     ['more than 25 % but not 250 ms', 100, 300, false],
     ['more than 250 ms but not 25 %', 2000, 2400, false],
-    ['clearly faster than planned', 2462, 292, true],
+    ['clearly faster than planned', 2462, 292, false],
     ['just over both bounds', 1000, 1251, true],
     ['exactly 250 ms', 1000, 1250, false],
   ])('re-estimates for %s: %i → %i ms is %s', (_name, planned, expected, revise) => {
-    expect(differsClearly(planned, expected)).toBe(revise);
+    expect(exceedsClearly(planned, expected)).toBe(revise);
   });
 });

@@ -279,7 +279,7 @@ describe('estimate revised once the fill is chosen', { timeout: 60_000 }, () => 
   }
   const estimateOf = (data: WireMap) => data.estimate as unknown as WrittenEstimate;
 
-  it('gives a thick mask under auto a larger second estimate, and a thin one none', async () => {
+  it('plans a job under auto with the slower fill and never revises it downwards', async () => {
     const store = new MemoryJobStore();
     const side = 1024;
     const init = store.addObject(await rampPng(side, side));
@@ -294,45 +294,40 @@ describe('estimate revised once the fill is chosen', { timeout: 60_000 }, () => 
       [thickPath, []],
       [thinPath, []],
     ]);
-    let thinPut = false;
     store.watch({
       change: (c) => {
         if (c.data?.status === 'running') writes.get(c.path)?.push(estimateOf(c.data));
-        // The thin job joins the queue once the thick one is known to take longer (or is done).
-        const thickKnown = writes.get(thickPath)!.length === 2 || c.data?.status === 'complete';
-        if (c.path === thickPath && thickKnown && !thinPut) {
-          thinPut = true;
-          store.put(thinPath, request(store, init, thin, size));
-        }
       },
     });
     const worker = startWorker(store, { poolSize: 1, fillMethod: 'auto' });
     const methods = new Map<string, string>();
     worker.onJobEnd((e) => methods.set(e.path, e.outcome?.method ?? e.error ?? ''));
     store.put(thickPath, request(store, init, thick, size));
-    await eventually(() => (statusOf(store, thinPath) === 'complete' ? true : undefined), 40_000);
+    store.put(thinPath, request(store, init, thin, size));
+    await eventually(
+      () =>
+        statusOf(store, thickPath) === 'complete' && statusOf(store, thinPath) === 'complete'
+          ? true
+          : undefined,
+      40_000,
+    );
     await new Promise((r) => setTimeout(r, 200));
 
-    expect(statusOf(store, thickPath)).toBe('complete');
     expect(Object.fromEntries(methods)).toEqual({ [thickPath]: 'exemplar', [thinPath]: 'telea' });
-    const [planned, revised] = writes.get(thickPath)!;
-    expect(writes.get(thickPath)!.length).toBe(2);
-    for (const e of [planned!, revised!]) {
+    // One estimate each: the thick job was planned right, the thin one finishes early.
+    expect(writes.get(thickPath)!.length).toBe(1);
+    expect(writes.get(thinPath)!.length).toBe(1);
+    const [thickEstimate] = writes.get(thickPath)!;
+    const [thinEstimate] = writes.get(thinPath)!;
+    for (const e of [thickEstimate!, thinEstimate!]) {
       const times = [e.completionTime, e.jobTime, e.queueWaitTime, e.delayTime];
       expect(times.every(Number.isSafeInteger)).toBe(true);
       expect(e.completionTime).toBeGreaterThan(0);
     }
-    // The exemplar fill at 1024² is expected to take several times the diffusion fill's time.
-    expect(revised!.jobTime).toBeGreaterThan(4 * planned!.jobTime);
-    expect(revised!.completionTime).toBeGreaterThan(planned!.completionTime);
-    expect(revised!.queueWaitTime).toBe(0);
-
-    // Only the claim's estimate for the thin job, and its wait counts the revised time ahead.
-    const thinWrites = writes.get(thinPath)!;
-    expect(thinWrites.length).toBe(1);
-    const waited = thinWrites[0]!.queueWaitTime;
-    expect(waited).toBeGreaterThan(planned!.completionTime);
-    expect(waited).toBeLessThanOrEqual(revised!.completionTime);
+    // The exemplar fill's time at 1024² (seconds, not the diffusion fill's tenths of a second).
+    expect(thickEstimate!.jobTime).toBeGreaterThan(1500);
+    // The thin job waits behind the thick one and counts its planned time.
+    expect(thinEstimate!.queueWaitTime).toBeGreaterThanOrEqual(thickEstimate!.jobTime);
   });
 
   it('writes no second estimate when the setting forces the fill', async () => {

@@ -20,16 +20,20 @@ export const REVISE_MIN_MS = 250;
 
 /**
  * The fill a job is planned with before its mask is read: the forced one, or under 'auto' the
- * cheaper diffusion fill, which thin masks get; a thick mask's job is revised once it is known.
+ * slower exemplar fill, so the first estimate is an upper bound. A thin mask then finishes early;
+ * a bar that restarts at a longer time would be worse than one that ends sooner than it said.
  */
 export function plannedMethod(setting: FillSetting): FillMethod {
-  return setting === 'auto' ? 'telea' : setting;
+  return setting === 'auto' ? 'exemplar' : setting;
 }
 
-/** True when the time expected now differs from the planned one enough to tell the user. */
-export function differsClearly(plannedMs: number, expectedMs: number): boolean {
-  const diff = Math.abs(expectedMs - plannedMs);
-  return diff > REVISE_MIN_MS && diff > REVISE_SHARE * plannedMs;
+/**
+ * True when the time expected now is clearly longer than planned, enough to tell the user. A job
+ * that turns out shorter keeps its estimate: its result simply arrives early.
+ */
+export function exceedsClearly(plannedMs: number, expectedMs: number): boolean {
+  const more = expectedMs - plannedMs;
+  return more > REVISE_MIN_MS && more > REVISE_SHARE * plannedMs;
 }
 
 /** One throughput model per fill method, each learning only from the jobs run with it. */

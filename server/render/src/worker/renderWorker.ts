@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
 import { errorTextOf, errorTexts } from '../errors.ts';
-import { MethodThroughput, differsClearly, plannedMethod } from '../estimate/methodThroughput.ts';
+import { MethodThroughput, exceedsClearly, plannedMethod } from '../estimate/methodThroughput.ts';
 import { planEstimate, estimateToWire } from '../estimate/planEstimate.ts';
 import type { Estimate } from '../estimate/planEstimate.ts';
 import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
@@ -284,14 +284,14 @@ export class RenderWorker {
 
   /**
    * Called once the job's mask is read and its fill chosen. When that fill is expected to take
-   * clearly longer or shorter than planned (a thick mask under 'auto' goes to the exemplar fill,
-   * many times slower than the diffusion fill planned for), the document gets one new estimate,
-   * and the jobs claimed after this see the new time too.
+   * clearly longer than planned (the model learnt slower times meanwhile, or the picture is larger
+   * than the size planned for), the document gets one new estimate, and the jobs claimed after
+   * this see the new time too.
    */
   private revise(job: HeldJob, method: FillMethod, pixels: number): void {
     const expectedMs = this.throughput.expectedMs(method, pixels);
     job.method = method;
-    if (job.lost || !differsClearly(job.expectedMs, expectedMs)) return;
+    if (job.lost || !exceedsClearly(job.expectedMs, expectedMs)) return;
     job.expectedMs = expectedMs;
     const elapsed = performance.now() - job.startedAt;
     // No thread ready yet: the fill still waits for what is left of the planned load time.
