@@ -78,7 +78,10 @@ describe('render worker against the local backend', { timeout: 60_000 }, () => {
       requestDocument('ok', { width: 96, height: 72, init: source.url, mask: mask.url }),
     );
     await until('ok', 'complete');
-    const states = history('ok').map((d) => d.status);
+    // A revised estimate (a job slower than planned, on a busy machine) repeats "running".
+    const states = history('ok')
+      .map((d) => d.status)
+      .filter((s, n, all) => s !== all[n - 1]);
     expect(states).toEqual(['created', 'running', 'complete']);
     const estimate = history('ok')[1]!.estimate as Record<string, number>;
     expect(Number.isInteger(estimate.completionTime) && estimate.completionTime! > 0).toBe(true);
@@ -137,10 +140,16 @@ describe('render worker against the local backend', { timeout: 60_000 }, () => {
       ),
     );
     await Promise.all(ids.map((id) => until(id, 'complete', 60_000)));
-    // Claims run in order, so the claim order is the order of the "running" writes.
-    const claimed = changes.filter(
-      (c) => ids.some((id) => c.path === client.path(id)) && c.data?.status === 'running',
-    );
+    // Claims run in order, so the claim order is the order of each job's first "running" write
+    // (a job whose time turns out clearly longer may get a second, revised one later).
+    const seen = new Set<string>();
+    const claimed = changes.filter((c) => {
+      if (!ids.some((id) => c.path === client.path(id)) || c.data?.status !== 'running')
+        return false;
+      if (seen.has(c.path)) return false;
+      seen.add(c.path);
+      return true;
+    });
     const times = claimed.map((c) => (c.data!.estimate as Record<string, number>).completionTime!);
     expect(times.length).toBe(20);
     // Jobs finishing while later ones are claimed shorten the queue, so compare the ends.

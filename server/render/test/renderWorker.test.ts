@@ -157,7 +157,10 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     store.watch({
       change: (c) => {
         const e = c.data?.estimate as { completionTime?: number } | undefined;
-        if (c.data?.status === 'running') estimates.set(c.path, e!.completionTime!);
+        // The claim's estimate; a later revision of a slow job is not part of the queue order.
+        if (c.data?.status === 'running' && !estimates.has(c.path)) {
+          estimates.set(c.path, e!.completionTime!);
+        }
       },
     });
     const paths = Array.from(
