@@ -6,6 +6,7 @@ import { FillPool } from '../src/pool/fillPool.ts';
 import { readRenderSettings } from '../src/settings.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
+import type { RenderEvent } from '../src/worker/renderWorker.ts';
 import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
 
 const settings = {
@@ -48,6 +49,16 @@ function startWorker(store: MemoryJobStore, over: Partial<typeof settings> = {})
   running.push(worker);
   void worker.start();
   return worker;
+}
+
+/** The first job end the worker reports. */
+function jobEnd(worker: RenderWorker): Promise<RenderEvent> {
+  return new Promise((resolve) => {
+    const stop = worker.onJobEnd((event) => {
+      stop();
+      resolve(event);
+    });
+  });
 }
 
 async function inputs(store: MemoryJobStore) {
@@ -120,11 +131,11 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     const store = new MemoryJobStore();
     const i = await inputs(store);
     store.put('users/u/predictions/e', request(store, i.init, i.mask, change()));
-    startWorker(store);
-    await eventually(() =>
-      statusOf(store, 'users/u/predictions/e') === 'error' ? true : undefined,
-    );
+    const ended = jobEnd(startWorker(store, { leaseMs: 60_000 }));
+    expect((await ended).error).toBe(text);
     expect(store.get('users/u/predictions/e')!.error).toBe(text);
+    // An answered request holds no lease.
+    expect(store.leaseHolder('users/u/predictions/e')).toBeUndefined();
   });
 
   it('reports a mask that is not a picture', async () => {
@@ -132,11 +143,9 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     const i = await inputs(store);
     const junk = store.addObject(new TextEncoder().encode('not a picture'));
     store.put('users/u/predictions/j', request(store, i.init, junk));
-    startWorker(store);
-    await eventually(() =>
-      statusOf(store, 'users/u/predictions/j') === 'error' ? true : undefined,
-    );
+    await jobEnd(startWorker(store, { leaseMs: 60_000 }));
     expect(store.get('users/u/predictions/j')!.error).toBe(errorTexts.maskDecode);
+    expect(store.leaseHolder('users/u/predictions/j')).toBeUndefined();
   });
 
   it('refuses a source above the download limit', async () => {

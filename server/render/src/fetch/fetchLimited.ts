@@ -1,3 +1,5 @@
+import { messageOf } from '../messageOf.ts';
+
 export type FetchFailure = 'status' | 'too-large' | 'timeout' | 'network';
 
 export class InputFetchError extends Error {
@@ -56,7 +58,7 @@ export async function fetchLimited(
   } catch (e) {
     if (e instanceof InputFetchError) throw e;
     if (signal.aborted) throw new InputFetchError('timeout', `no answer in ${limits.timeoutMs} ms`);
-    throw new InputFetchError('network', e instanceof Error ? e.message : String(e));
+    throw new InputFetchError('network', messageOf(e));
   }
 }
 

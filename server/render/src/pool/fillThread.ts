@@ -1,4 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { messageOf } from '../messageOf.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
 import { fillFunctionFor } from '../fill/selectFill.ts';
 import type { FromThread, ThreadInit, ToThread } from './threadMessages.ts';
@@ -41,6 +42,6 @@ port.on('message', async (task: ToThread) => {
       out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? out : out.slice();
     send({ type: 'done', id: task.id, rgba, fillMs }, [rgba.buffer as ArrayBuffer]);
   } catch (e) {
-    send({ type: 'failed', id: task.id, message: e instanceof Error ? e.message : String(e) });
+    send({ type: 'failed', id: task.id, message: messageOf(e) });
   }
 });

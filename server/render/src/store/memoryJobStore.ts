@@ -44,6 +44,12 @@ export class MemoryJobStore implements JobStore {
     this.emit(path);
   }
 
+  /** The worker whose lease on the document is running, if any. */
+  leaseHolder(path: string): string | undefined {
+    const lease = this.leases.get(path);
+    return lease !== undefined && lease.until > this.now() ? lease.workerId : undefined;
+  }
+
   get(path: string): WireMap | undefined {
     return this.docs.get(path)?.data;
   }
@@ -124,7 +130,8 @@ export class MemoryJobStore implements JobStore {
 
   private merge(path: string, merge: WireMap): void {
     const doc = this.docs.get(path);
-    if (!doc || !isWireMap(merge)) return;
+    // Nothing to merge changes nothing, as on the backend.
+    if (!doc || !isWireMap(merge) || Object.keys(merge).length === 0) return;
     this.write(path, { ...doc.data, ...merge });
   }
 

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
 import { errorTextOf, errorTexts } from '../errors.ts';
-import { MethodThroughput, exceedsClearly, plannedMethod } from '../estimate/methodThroughput.ts';
-import { planEstimate, estimateToWire } from '../estimate/planEstimate.ts';
-import type { Estimate } from '../estimate/planEstimate.ts';
+import { JobPlanner } from '../estimate/jobPlanner.ts';
+import type { JobPlan } from '../estimate/jobPlanner.ts';
+import { estimateToWire } from '../estimate/planEstimate.ts';
 import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
+import { messageOf } from '../messageOf.ts';
 import { selectFill } from '../fill/selectFill.ts';
 import type { FillPool } from '../pool/fillPool.ts';
 import { JobQueue } from '../queue/jobQueue.ts';
@@ -17,31 +18,16 @@ import { renderJob } from './renderJob.ts';
 import type { RenderOutcome } from './renderJob.ts';
 import { serial } from './serial.ts';
 
-export const issueTexts = {
-  prompt: 'The fill continues the surrounding picture and does not follow the text prompt.',
-  firstGuess: 'No job has finished yet, so the time is a first guess.',
-  sourceSize: 'No output size was given, so the picture keeps its own size.',
-} as const;
-
-const PRIOR_THREAD_START_MS = 1000;
-// When the size is not given the source's is used; this is a typical one for the estimate.
-const UNKNOWN_SIZE_PIXELS = 1024 * 768;
+export { issueTexts } from '../estimate/jobPlanner.ts';
 
 interface HeldJob {
   readonly path: string;
   readonly request: RenderRequest;
-  readonly pixels: number;
-  /** The fill its time is planned with; under 'auto' known for sure only once the mask is read. */
-  method: FillMethod;
-  expectedMs: number;
-  /** Expected wait for a thread to load before it can start. */
-  delayMs: number;
-  /** Expected time from its start to its end, waits for a thread to load included. */
-  plannedMs: number;
+  /** Its planned times; the planner owns them. */
+  readonly plan: JobPlan;
   /** A revised estimate being written; the result waits for it so it is never overtaken. */
   revision: Promise<void> | null;
   state: 'queued' | 'running';
-  startedAt: number;
   /** Taken away (lease lost, document deleted or rewritten): nothing more is written for it. */
   lost: boolean;
 }
@@ -67,7 +53,7 @@ export interface RenderEvent {
  */
 export class RenderWorker {
   readonly workerId: string;
-  readonly throughput = new MethodThroughput();
+  readonly planner: JobPlanner;
   private readonly held = new Map<string, HeldJob>();
   private readonly queue = new JobQueue<HeldJob>();
   private readonly claiming = new Set<string>();
@@ -82,6 +68,7 @@ export class RenderWorker {
 
   constructor(private readonly options: RenderWorkerOptions) {
     this.workerId = options.workerId ?? `render-${randomUUID()}`;
+    this.planner = new JobPlanner(options.pool, options.settings.fillMethod);
   }
 
   /** Called after each job this worker finishes or fails. */
@@ -168,7 +155,7 @@ export class RenderWorker {
         for (const doc of docs) await this.consider(doc);
       }
     } catch (e) {
-      this.log(`render: could not list jobs: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`render: could not list jobs: ${messageOf(e)}`);
     } finally {
       this.sweeping = false;
     }
@@ -183,7 +170,7 @@ export class RenderWorker {
     // Claims run one at a time so each estimate sees the jobs claimed before it.
     return this.inOrder(() => this.claim(doc))
       .catch((e: unknown) => {
-        this.log(`render: claim of ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`render: claim of ${path} failed: ${messageOf(e)}`);
       })
       .finally(() => this.claiming.delete(path));
   }
@@ -205,30 +192,29 @@ export class RenderWorker {
       // Refused before any work: one atomic write, so only one worker ever answers it.
       if (await store.claim({ ...base, merge: { status: 'error', error: checked } })) {
         this.log(`render: refused ${doc.path}: ${checked}`);
+        // Nothing more is written for it: a lease left running would only block its owner's retry.
+        await store.update(doc.path, this.workerId, {}, true).catch((e: unknown) => {
+          this.log(`render: could not release ${doc.path}: ${messageOf(e)}`);
+        });
         this.emit({ path: doc.path, error: checked });
       }
       return;
     }
     const request = checked;
-    const givenPixels = request.width * request.height;
-    const pixels = givenPixels > 0 ? givenPixels : UNKNOWN_SIZE_PIXELS;
-    const method = plannedMethod(settings.fillMethod);
     const job: HeldJob = {
       path: doc.path,
       request,
-      pixels,
-      method,
-      expectedMs: this.throughput.expectedMs(method, pixels),
-      delayMs: 0,
-      plannedMs: 0,
+      plan: this.planner.planFor(request),
       revision: null,
       state: 'queued',
-      startedAt: 0,
       lost: false,
     };
-    const estimate = this.estimateFor(job);
-    job.delayMs = estimate.delayTime;
-    job.plannedMs = estimate.delayTime + estimate.jobTime;
+    const held = [...this.held.values()];
+    const estimate = this.planner.estimateFor(
+      job.plan,
+      held.filter((j) => j.state === 'running').map((j) => j.plan),
+      this.queue.toArray().map((j) => j.plan),
+    );
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
     if (!(await store.claim({ ...base, merge }))) return;
     if (this.closed) {
@@ -253,60 +239,14 @@ export class RenderWorker {
     }
   }
 
-  private estimateFor(job: HeldJob): Estimate {
-    const { pool } = this.options;
-    const now = performance.now();
-    const held = [...this.held.values()];
-    const running = held.filter((j) => j.state === 'running');
-    const queued = this.queue.toArray();
-    const startsAtOnce = running.length + queued.length < pool.size;
-    const needsThread = startsAtOnce && pool.readyThreads <= running.length + queued.length;
-    const loads = pool.threadLoadTimes;
-    const threadStartMs =
-      loads.length > 0 ? loads.reduce((a, b) => a + b, 0) / loads.length : PRIOR_THREAD_START_MS;
-    return planEstimate({
-      runningRemainingMs: running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
-      queuedAheadMs: queued.map((j) => j.plannedMs),
-      slots: pool.size,
-      jobMs: job.expectedMs,
-      delayMs: needsThread ? threadStartMs : 0,
-      issues: this.issuesOf(job),
-    });
-  }
-
-  private issuesOf(job: HeldJob): string[] {
-    const issues: string[] = [];
-    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
-    if (this.throughput.sampleCount(job.method) === 0) issues.push(issueTexts.firstGuess);
-    if (job.request.width === 0) issues.push(issueTexts.sourceSize);
-    return issues;
-  }
-
-  /**
-   * Called once the job's mask is read and its fill chosen. When that fill is expected to take
-   * clearly longer than planned (the model learnt slower times meanwhile, or the picture is larger
-   * than the size planned for), the document gets one new estimate, and the jobs claimed after
-   * this see the new time too.
-   */
+  /** Writes a new estimate once the job's fill is chosen, when the planner revises its time. */
   private revise(job: HeldJob, method: FillMethod, pixels: number): void {
-    const expectedMs = this.throughput.expectedMs(method, pixels);
-    job.method = method;
-    if (job.lost || !exceedsClearly(job.expectedMs, expectedMs)) return;
-    job.expectedMs = expectedMs;
-    const elapsed = performance.now() - job.startedAt;
-    // No thread ready yet: the fill still waits for what is left of the planned load time.
-    const delayTime = this.options.pool.hasIdleReadyThread
-      ? 0
-      : Math.max(0, Math.round(job.delayMs - elapsed));
-    const remainingMs = Math.max(1, Math.round(expectedMs - elapsed));
-    const estimate: Estimate = {
-      completionTime: delayTime + remainingMs,
-      jobTime: Math.max(1, Math.round(expectedMs)),
-      queueWaitTime: 0,
-      delayTime,
-      issues: this.issuesOf(job),
-    };
-    job.plannedMs = elapsed + estimate.completionTime;
+    if (job.lost) {
+      job.plan.method = method;
+      return;
+    }
+    const estimate = this.planner.revise(job.plan, method, pixels);
+    if (!estimate) return;
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
     job.revision = this.options.store.update(job.path, this.workerId, merge).then(
       (written) => {
@@ -315,9 +255,7 @@ export class RenderWorker {
       },
       (e: unknown) => {
         // The first estimate stays; the job itself goes on.
-        this.log(
-          `render: could not re-estimate ${job.path}: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        this.log(`render: could not re-estimate ${job.path}: ${messageOf(e)}`);
       },
     );
   }
@@ -341,7 +279,7 @@ export class RenderWorker {
   private async run(job: HeldJob): Promise<void> {
     const { store, settings, pool } = this.options;
     job.state = 'running';
-    job.startedAt = performance.now();
+    this.planner.started(job.plan);
     let merge: WireMap;
     let event: RenderEvent;
     try {
@@ -361,7 +299,7 @@ export class RenderWorker {
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
       const t = outcome.timings;
       const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
-      this.throughput.record(outcome.method, outcome.width * outcome.height, workMs);
+      this.planner.finished(outcome.method, outcome.width * outcome.height, workMs);
       merge = { status: 'complete', publicUrl: outcome.publicUrl };
       event = { path: job.path, outcome };
     } catch (e) {
@@ -394,9 +332,7 @@ export class RenderWorker {
         return await this.options.store.update(path, this.workerId, merge, true);
       } catch (e) {
         if (attempt >= 3) {
-          this.log(
-            `render: could not write ${path}: ${e instanceof Error ? e.message : String(e)}`,
-          );
+          this.log(`render: could not write ${path}: ${messageOf(e)}`);
           return false;
         }
         await new Promise((r) => setTimeout(r, 200 * attempt));

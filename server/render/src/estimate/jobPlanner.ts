@@ -1,0 +1,149 @@
+import type { FillMethod } from '../fill/fillTypes.ts';
+import type { FillSetting } from '../fill/selectFill.ts';
+import type { RenderRequest } from '../request/renderRequest.ts';
+import { MethodThroughput, exceedsClearly, plannedMethod } from './methodThroughput.ts';
+import { planEstimate } from './planEstimate.ts';
+import type { Estimate } from './planEstimate.ts';
+
+export const issueTexts = {
+  prompt: 'The fill continues the surrounding picture and does not follow the text prompt.',
+  firstGuess: 'No job has finished yet, so the time is a first guess.',
+  sourceSize: 'No output size was given, so the picture keeps its own size.',
+} as const;
+
+const PRIOR_THREAD_START_MS = 1000;
+// When the size is not given the source's is used; this is a typical one for the estimate.
+const UNKNOWN_SIZE_PIXELS = 1024 * 768;
+
+/** What the planner needs to know of the threads the fills run on. */
+export interface PoolView {
+  readonly size: number;
+  readonly readyThreads: number;
+  readonly threadLoadTimes: readonly number[];
+  readonly hasIdleReadyThread: boolean;
+}
+
+/** The planning state of one held job. */
+export interface JobPlan {
+  readonly request: RenderRequest;
+  readonly pixels: number;
+  /** The fill its time is planned with; under 'auto' known for sure only once the mask is read. */
+  method: FillMethod;
+  expectedMs: number;
+  /** Expected wait for a thread to load before it can start. */
+  delayMs: number;
+  /** Expected time from its start to its end, waits for a thread to load included. */
+  plannedMs: number;
+  /** When it started running (performance.now()), 0 while queued. */
+  startedAt: number;
+}
+
+/**
+ * Plans when each job will be done: learns the throughput of every fill from the jobs that
+ * finished, plays the queue forward for a job joining it, and revises a running job's time once
+ * its fill is known.
+ */
+export class JobPlanner {
+  readonly throughput = new MethodThroughput();
+
+  constructor(
+    private readonly pool: PoolView,
+    private readonly fillSetting: FillSetting,
+  ) {}
+
+  /** A new job's plan, before its estimate is made. */
+  planFor(request: RenderRequest): JobPlan {
+    const givenPixels = request.width * request.height;
+    const pixels = givenPixels > 0 ? givenPixels : UNKNOWN_SIZE_PIXELS;
+    const method = plannedMethod(this.fillSetting);
+    return {
+      request,
+      pixels,
+      method,
+      expectedMs: this.throughput.expectedMs(method, pixels),
+      delayMs: 0,
+      plannedMs: 0,
+      startedAt: 0,
+    };
+  }
+
+  /**
+   * The estimate of a job joining behind the running and queued ones (queue order); the job's
+   * plan takes its times from it.
+   */
+  estimateFor(
+    job: JobPlan,
+    running: readonly JobPlan[],
+    queued: readonly JobPlan[],
+    now = performance.now(),
+  ): Estimate {
+    const { pool } = this;
+    const startsAtOnce = running.length + queued.length < pool.size;
+    const needsThread = startsAtOnce && pool.readyThreads <= running.length + queued.length;
+    const loads = pool.threadLoadTimes;
+    const threadStartMs =
+      loads.length > 0 ? loads.reduce((a, b) => a + b, 0) / loads.length : PRIOR_THREAD_START_MS;
+    const estimate = planEstimate({
+      runningRemainingMs: running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
+      queuedAheadMs: queued.map((j) => j.plannedMs),
+      slots: pool.size,
+      jobMs: job.expectedMs,
+      delayMs: needsThread ? threadStartMs : 0,
+      issues: this.issuesOf(job),
+    });
+    job.delayMs = estimate.delayTime;
+    job.plannedMs = estimate.delayTime + estimate.jobTime;
+    return estimate;
+  }
+
+  /** Marks the job as started now. */
+  started(job: JobPlan, now = performance.now()): void {
+    job.startedAt = now;
+  }
+
+  /** Learns from a finished job: its fill, its size and its work time. */
+  finished(method: FillMethod, pixels: number, workMs: number): void {
+    this.throughput.record(method, pixels, workMs);
+  }
+
+  issuesOf(job: JobPlan): string[] {
+    const issues: string[] = [];
+    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
+    if (this.throughput.sampleCount(job.method) === 0) issues.push(issueTexts.firstGuess);
+    if (job.request.width === 0) issues.push(issueTexts.sourceSize);
+    return issues;
+  }
+
+  /**
+   * Called once the job's mask is read and its fill chosen. When that fill is expected to take
+   * clearly longer than planned (the model learnt slower times meanwhile, or the picture is larger
+   * than the size planned for), the new estimate to write; null when the first one stands. The
+   * jobs claimed after this see the new time too.
+   */
+  revise(
+    job: JobPlan,
+    method: FillMethod,
+    pixels: number,
+    now = performance.now(),
+  ): Estimate | null {
+    const expectedMs = this.throughput.expectedMs(method, pixels);
+    job.method = method;
+    if (!exceedsClearly(job.expectedMs, expectedMs)) return null;
+    job.expectedMs = expectedMs;
+    const elapsed = now - job.startedAt;
+    // No thread ready yet: the fill still waits for what is left of the planned load time.
+    const delayTime = this.pool.hasIdleReadyThread
+      ? 0
+      : Math.max(0, Math.round(job.delayMs - elapsed));
+    const remainingMs = Math.max(1, Math.round(expectedMs - elapsed));
+    const estimate: Estimate = {
+      completionTime: delayTime + remainingMs,
+      jobTime: Math.max(1, Math.round(expectedMs)),
+      queueWaitTime: 0,
+      delayTime,
+      issues: this.issuesOf(job),
+    };
+    job.plannedMs = elapsed + estimate.completionTime;
+    return estimate;
+  }
+}
