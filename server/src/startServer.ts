@@ -10,9 +10,10 @@ import { Outbox } from './auth/outbox.ts';
 import { TokenSigner } from './auth/tokens.ts';
 import { UserStore } from './auth/userStore.ts';
 import { loadOrCreateSecret } from './config/keyFile.ts';
+import { embeddedDefaults, type ServerSettings } from './config/settings.ts';
 import { crashRoutes } from './crash/crashRoutes.ts';
 import { CrashStore } from './crash/crashStore.ts';
-import { openDatabase, type SyncMode } from './db/openDatabase.ts';
+import { openDatabase } from './db/openDatabase.ts';
 import { documentRoutes } from './docs/documentRoutes.ts';
 import { DocumentStore } from './docs/documentStore.ts';
 import { listenSocket } from './docs/listenSocket.ts';
@@ -31,27 +32,14 @@ import {
 import { ObjectStore } from './objects/objectStore.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
 
-export interface ServerOptions {
-  /** 0 (the default) picks a free port. */
-  port?: number;
-  /** The address to listen on; loopback unless asked otherwise. */
-  host?: string;
+/**
+ * What a caller may set; the rest comes from `embeddedDefaults` (a free loopback port, download
+ * addresses on the address it listens on). `appDist: null` serves no app.
+ */
+export type ServerOptions = Partial<Omit<ServerSettings, 'appDist'>> & {
   dataDir: string;
-  /** The base of download addresses; defaults to the address the server listens on. */
-  publicUrl?: string;
-  /** Signs tokens and download addresses; generated into the data folder when unset. */
-  signingKey?: string;
-  /** The render worker's key for /admin/v1; generated into the data folder when unset. */
-  serviceKey?: string;
-  /** The built app to serve at "/", or null for none. */
   appDist?: string | null;
-  idTokenTtlSeconds?: number;
-  accessTokenTtlSeconds?: number;
-  resetCodeTtlMs?: number;
-  sync?: SyncMode;
-  /** Fastify's log level; "silent" for none. */
-  logLevel?: string;
-}
+};
 
 export interface RunningServer {
   /** The address the server listens on, such as http://127.0.0.1:41234. */
@@ -62,7 +50,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_APP_DIST = resolve(import.meta.dirname, '../../app/dist');
 const MIN_SECRET_LENGTH = 32;
 
 function secret(given: string | undefined, dataDir: string, file: string, name: string): string {
@@ -75,12 +62,16 @@ function secret(given: string | undefined, dataDir: string, file: string, name: 
 
 /** Starts the local backend: authentication, documents, objects, functions and crash records. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const dataDir = resolve(options.dataDir);
+  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+  const settings = { ...embeddedDefaults(), ...given } as ServerSettings & {
+    appDist: string | null;
+  };
+  const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const signingKey = secret(options.signingKey, dataDir, 'signing-key', 'SIGNING_KEY');
-  const serviceKey = secret(options.serviceKey, dataDir, 'service-key', 'SERVICE_KEY');
+  const signingKey = secret(settings.signingKey, dataDir, 'signing-key', 'SIGNING_KEY');
+  const serviceKey = secret(settings.serviceKey, dataDir, 'service-key', 'SERVICE_KEY');
 
-  const db = openDatabase(dataDir, options.sync ?? 'full');
+  const db = openDatabase(dataDir, settings.sync);
   const signer = new TokenSigner(signingKey);
   const users = new UserStore(db);
   const documents = new DocumentStore(db);
@@ -88,11 +79,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ephemeral = new EphemeralStore(db);
   const crashes = new CrashStore(db);
 
-  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  let publicUrl = settings.publicUrl.replace(/\/+$/, '');
   const links = objectLinks(() => publicUrl, signer);
   const auth = new AuthService(users, documents, signer, new Outbox(dataDir), {
-    idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
-    resetCodeTtlMs: options.resetCodeTtlMs ?? 3600 * 1000,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    resetCodeTtlMs: settings.resetCodeTtlMs,
     get publicUrl() {
       return publicUrl;
     },
@@ -100,7 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const app = Fastify({
     logger: {
-      level: options.logLevel ?? 'info',
+      level: settings.logLevel,
       // Download addresses carry their token in the query: log the path only.
       serializers: {
         req: (req) => ({ method: req.method, path: req.url.split('?')[0], remote: req.ip }),
@@ -130,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       signer,
       documents,
       ephemeral,
-      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+      accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     });
     crashRoutes(api, auth, crashes);
     downloadRoutes(api, objects, signer);
@@ -149,14 +140,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     acceptRawBodies(results);
     adminResultRoutes(results, objects, links);
   });
-  await serveAppAndFallbacks(
-    app,
-    options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist,
-    methods,
-  );
+  await serveAppAndFallbacks(app, settings.appDist, methods);
 
   try {
-    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     db.close();
     throw e;

@@ -4,8 +4,7 @@ import type { WireMap } from '@kavri/records';
 import {
   call,
   errorCode,
-  signUp,
-  startTestServer,
+  startWithUsers,
   type Session,
   type TestServer,
 } from './support/testServer.ts';
@@ -13,8 +12,7 @@ import {
 let server: TestServer;
 let alice: Session;
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signUp(server, 'alice@example.com');
+  ({ server, alice } = await startWithUsers());
 });
 afterAll(() => server.dispose());
 

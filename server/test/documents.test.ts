@@ -4,8 +4,7 @@ import {
   anonymous,
   call,
   errorCode,
-  signUp,
-  startTestServer,
+  startWithUsers,
   type Session,
   type TestServer,
 } from './support/testServer.ts';
@@ -15,9 +14,7 @@ let server: TestServer;
 let alice: Session;
 let bob: Session;
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signUp(server, 'alice@example.com');
-  bob = await signUp(server, 'bob@example.com');
+  ({ server, alice, bob } = await startWithUsers());
 });
 afterAll(() => server.dispose());
 

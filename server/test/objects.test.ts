@@ -3,8 +3,7 @@ import type { WireMap } from '@kavri/records';
 import {
   call,
   errorCode,
-  signUp,
-  startTestServer,
+  startWithUsers,
   type Session,
   type TestServer,
 } from './support/testServer.ts';
@@ -13,9 +12,7 @@ let server: TestServer;
 let alice: Session;
 let bob: Session;
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = await signUp(server, 'alice@example.com');
-  bob = await signUp(server, 'bob@example.com');
+  ({ server, alice, bob } = await startWithUsers());
 });
 afterAll(() => server.dispose());
 

@@ -1,47 +1,50 @@
-import { isAbsolute, resolve } from 'node:path';
-import type { ServerOptions } from '../startServer.ts';
+import { resolve } from 'node:path';
+import {
+  folder,
+  integer,
+  oneOf,
+  optionalText,
+  readSettingTable,
+  text,
+  type Env,
+  type SettingsOf,
+} from '../../shared/settingTable.ts';
 
 /** The repository root: the default home of the data folder and of the built app. */
 export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
 
-type Env = Readonly<Record<string, string | undefined>>;
+/** Every server setting with its environment variable and default; see server/README.md. */
+export const serverSettingTable = {
+  port: integer('PORT', 8080, 0, 65535),
+  host: text('HOST', '127.0.0.1'),
+  dataDir: folder('DATA_DIR', resolve(REPO_ROOT, '.data')),
+  publicUrl: text('PUBLIC_URL', (s) => `http://localhost:${String(s.port)}`),
+  signingKey: optionalText('SIGNING_KEY'),
+  serviceKey: optionalText('SERVICE_KEY'),
+  appDist: folder('APP_DIST', resolve(REPO_ROOT, 'app/dist')),
+  idTokenTtlSeconds: integer('ID_TOKEN_TTL_S', 3600, 10, 86400),
+  accessTokenTtlSeconds: integer('ACCESS_TOKEN_TTL_S', 3600, 10, 86400),
+  resetCodeTtlMs: integer('RESET_CODE_TTL_MS', 3600 * 1000, 1000, 86400 * 1000),
+  sync: oneOf('DB_SYNC', 'full', ['full', 'normal']),
+  logLevel: text('LOG_LEVEL', 'info'),
+};
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name]?.trim();
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${text}".`);
-  }
-  return value;
+export type ServerSettings = SettingsOf<typeof serverSettingTable>;
+
+/** The server's settings from the environment; a malformed value stops the start. */
+export function readSettings(env: Env): ServerSettings {
+  return readSettingTable(serverSettingTable, env);
 }
 
-/** A relative folder is taken from where the command was started (npm keeps it in INIT_CWD). */
-export function folderSetting(env: Env, value: string): string {
-  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
-}
-
+/** The data folder alone, for the operator commands. */
 export function dataDirSetting(env: Env): string {
-  const value = env.DATA_DIR?.trim();
-  return value ? folderSetting(env, value) : resolve(REPO_ROOT, '.data');
+  return serverSettingTable.dataDir.read(env, {});
 }
 
-/** The server's settings from the environment; see server/README.md for each one. */
-export function readSettings(env: Env): ServerOptions & { port: number } {
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const sync = (env.DB_SYNC?.trim() || 'full').toLowerCase();
-  if (sync !== 'full' && sync !== 'normal') throw new Error('DB_SYNC must be "full" or "normal".');
-  const appDist = env.APP_DIST?.trim();
-  return {
-    port,
-    host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: dataDirSetting(env),
-    publicUrl: env.PUBLIC_URL?.trim() || `http://localhost:${port}`,
-    signingKey: env.SIGNING_KEY,
-    serviceKey: env.SERVICE_KEY,
-    appDist: appDist ? folderSetting(env, appDist) : resolve(REPO_ROOT, 'app/dist'),
-    idTokenTtlSeconds: integer(env, 'ID_TOKEN_TTL_S', 3600, 10, 86400),
-    sync,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-  };
+/**
+ * Settings of a server started from code (tests, tools): the environment's defaults, except that
+ * it takes a free port and builds download addresses on the address it listens on.
+ */
+export function embeddedDefaults(): ServerSettings {
+  return Object.freeze({ ...readSettings({}), port: 0, publicUrl: '' });
 }

@@ -98,3 +98,21 @@ export async function signUp(
 ): Promise<Session> {
   return session(await call(server, 'POST', '/auth/v1/signUp', { body: { email, password } }));
 }
+
+export interface ServerWithUsers {
+  server: TestServer;
+  alice: Session;
+  bob: Session;
+}
+
+/** A fresh server with two signed-up users, alice@example.com and bob@example.com. */
+export async function startWithUsers(
+  options: Partial<ServerOptions> = {},
+): Promise<ServerWithUsers> {
+  const server = await startTestServer(options);
+  return {
+    server,
+    alice: await signUp(server, 'alice@example.com'),
+    bob: await signUp(server, 'bob@example.com'),
+  };
+}
