@@ -10,10 +10,15 @@ export function isServiceKey(presented: unknown, serviceKey: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Refuses every request of the scope that lacks `Authorization: Bearer <service key>`. */
+/**
+ * Refuses every request of the scope that lacks `Authorization: Bearer <service key>`. Only a
+ * connection the server really upgraded (`req.ws`, set for requests that came through the
+ * upgrade event, whatever their headers say) is let through: the watch checks the key in its
+ * first message, and an upgraded request to any other route never reaches its HTTP handler.
+ */
 export function requireServiceKey(app: FastifyInstance, serviceKey: string): void {
   app.addHook('onRequest', async (req) => {
-    if (req.headers.upgrade?.toLowerCase() === 'websocket') return; // checked in the first message
+    if (req.ws) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     if (!match || !isServiceKey(match[1], serviceKey)) {
       throw unauthenticated('The service key is missing or wrong.');
