@@ -59,6 +59,10 @@ describe('Base64DecodeUseCase.decode', () => {
     expect(() => decoder.decode(text)).toThrow(PayloadDecodeError);
     expect(() => decoder.decode(text)).toThrow(message);
   });
+
+  it('keeps a leading byte-order mark as part of the text', () => {
+    expect(decoder.decode(standard('\ufeffhi'))).toBe('\ufeffhi');
+  });
 });
 
 describe('Base64EncodeUseCase.encodeUrl', () => {
@@ -127,6 +131,15 @@ describe('DecodeAIEditJobUseCase.decode', () => {
     },
   );
 
+  it('takes the last value of a key given twice, as common JSON readers do', () => {
+    const text =
+      '{"imageUrl": "https://a.example.com/first.png", "prompt": {"model_data": {}, "seed": "1",' +
+      ' "seed": "7"}, "imageUrl": "https://a.example.com/last.png"}';
+    const decoded = decodeJob(standard(text));
+    expect(decoded.imageUrl).toBe('https://a.example.com/last.png');
+    expect(decoded.prompt.seed).toBe('7');
+  });
+
   it('reads a job whose prompt holds an empty model_data with the default parameters', () => {
     const decoded = decodeJob(standard('{"prompt": {"model_data": {}}}'));
     expect(decoded.imageUrl).toBe('');
@@ -159,6 +172,12 @@ describe('DecodeAIEditJobUseCase.decode', () => {
     ['deeply nested JSON', standard(`{"prompt": ${'['.repeat(100_000)}`), /nesting deeper/],
     ['truncated JSON', standard(jobText.slice(0, -1)), /Invalid edit job/],
     ['an empty payload', '', /Invalid edit job/],
+    [
+      'an address after a byte-order mark',
+      standard('\ufeffhttps://example.com/a.png'),
+      /Invalid edit job/,
+    ],
+    ['JSON after a byte-order mark', standard(`\ufeff${jobText}`), /Invalid edit job/],
   ])('fails with one error on %s', (_case, data, message) => {
     let caught: unknown;
     try {

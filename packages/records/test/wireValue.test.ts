@@ -51,6 +51,19 @@ describe('parseWireJson', () => {
     expect(() => parseWireJson(text)).toThrow(WireFormatError);
   });
 
+  it('takes the last value of a repeated key when asked, keeping number kinds', () => {
+    const value = parseWireJson(
+      '{"a": 1, "b": {"c": 2}, "a": 1.0, "__proto__": 1, "__proto__": 2}',
+      {
+        duplicateKeys: 'last',
+      },
+    );
+    expect(value).toStrictEqual(
+      Object.freeze({ a: new WireFloat(1), b: { c: 2 }, ['__proto__']: 2 }),
+    );
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
   it('accepts nesting up to the limit and does not count brackets inside texts', () => {
     const text = `${'['.repeat(256)}"[[[{{{\\"]]"${']'.repeat(256)}`;
     expect(() => parseWireJson(text)).not.toThrow();

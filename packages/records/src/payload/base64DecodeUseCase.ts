@@ -5,7 +5,8 @@ import { PayloadDecodeError } from './payloadDecodeError.ts';
 // label of 2 to 6 letters, an optional port and an optional path without whitespace.
 const ADDRESS_PATTERN = /^(https?:\/\/)?([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,6}(:[0-9]{1,5})?(\/\S*)?$/;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading byte-order mark stays part of the text: the address pattern and JSON see it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

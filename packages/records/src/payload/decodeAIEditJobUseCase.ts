@@ -12,7 +12,7 @@ export class DecodeAIEditJobUseCase {
     const text = this.base64.decode(data);
     if (this.base64.isValidUrl(text)) return AIEditJob.forImage(text);
     try {
-      const value = parseWireJson(text);
+      const value = parseWireJson(text, { duplicateKeys: 'last' });
       if (!isWireMap(value)) throw new WireFormatError('expected a JSON object');
       return AIEditJob.fromJsonMap(value);
     } catch (e) {

@@ -124,12 +124,25 @@ function fromParsed(value: unknown): WireValue {
   throw new WireFormatError(`unexpected value of type ${typeof value}`);
 }
 
+export interface WireJsonOptions {
+  /**
+   * What a key given twice in one object means: an error (the default, for request bodies that
+   * must not be ambiguous) or its last value, as common JSON readers take it.
+   */
+  readonly duplicateKeys?: 'refuse' | 'last';
+}
+
 /** Parses JSON text into wire values, keeping integers and floats apart. */
-export function parseWireJson(text: string): WireValue {
+export function parseWireJson(text: string, options: WireJsonOptions = {}): WireValue {
   checkDepth(text);
   let parsed: unknown;
   try {
-    parsed = parse(text, null, numberFromText);
+    parsed = parse(text, null, {
+      parseNumber: numberFromText,
+      ...(options.duplicateKeys === 'last' && {
+        onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+      }),
+    });
   } catch (e) {
     if (e instanceof WireFormatError) throw e;
     throw new WireFormatError(e instanceof Error ? e.message : String(e));
