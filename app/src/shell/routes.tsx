@@ -24,11 +24,11 @@ function LoginRoute({ page: Page }: { readonly page: AppPages['LoginScreen'] }) 
 /**
  * The route table, in match order. "/inpaint/:data" shows nothing: it hands its payload to the
  * link-parameter holder (one microtask later) and redirects to "/inpaint". Anything else gets
- * the router's built-in error page.
+ * the router's built-in error page, including a known path in other letter case.
  */
 export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
   const readPathParameters = new ReadPathParametersUseCase();
-  return [
+  const routes: RouteObject[] = [
     { path: ROUTE_HOME, element: <pages.SelectImageScreen /> },
     { path: ROUTE_LOGIN, element: <LoginRoute page={pages.LoginScreen} /> },
     {
@@ -45,6 +45,8 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
     },
     { path: ROUTE_INPAINT, element: <pages.InpaintingScreen /> },
   ];
+  // Paths match exactly as written: "/LOGIN" is no route and gets the error page.
+  return routes.map((r) => ({ ...r, caseSensitive: true }));
 }
 
 export interface AppRouterOptions {

@@ -93,18 +93,19 @@ describe('routes', () => {
     expect(store.get(pathParametersProvider).data).toBe('a+b=');
   });
 
-  it('shows the built-in error page for a payload with a "/" and for unknown paths', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { store } = mount('/inpaint/ab/cd');
-    expect(await screen.findByText(/404/)).toBeTruthy();
-    expect(store.get(pathParametersProvider).data).toBe('');
-    cleanup();
-    mount('/nowhere');
-    expect(await screen.findByText(/404/)).toBeTruthy();
-    errors.mockRestore();
-    warnings.mockRestore();
-  });
+  it.each(['/inpaint/ab/cd', '/nowhere', '/LOGIN', '/Inpaint', '/INPAINT/abc', '/inPaint/abc'])(
+    'shows the built-in error page for %s and hands nothing over',
+    async (location) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { store } = mount(location);
+      expect(await screen.findByText(/404/)).toBeTruthy();
+      await act(async () => undefined);
+      expect(store.get(pathParametersProvider).data).toBe('');
+      errors.mockRestore();
+      warnings.mockRestore();
+    },
+  );
 
   it('navigates by replacing the stack, from use cases and from the login page', async () => {
     const { store, router } = mount('/');
