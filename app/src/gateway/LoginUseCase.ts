@@ -67,7 +67,8 @@ export class LoginUseCase {
     operation: (auth: AuthPort) => Promise<unknown>,
   ): Promise<Result> {
     const auth = this.auth();
-    if (!auth) return new Failure(new PlainException(`${prefix}The backend is not ready yet.`));
+    // Not an error of the authentication service, so not one of its messages: the call ends with it.
+    if (!auth) throw new Error('The backend is not ready yet.');
     try {
       await operation(auth);
       return new Success(undefined);

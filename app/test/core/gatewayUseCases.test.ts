@@ -48,6 +48,15 @@ describe('LoginUseCase', () => {
       new LoginUseCase(failingAuth(error)).executeLogin({ email: 'a', password: 'b' }),
     ).rejects.toBe(error);
   });
+
+  it.each<Op>(['executeLogin', 'executeSignUp', 'executeRecoverPassword'])(
+    '%s without a backend app ends with an error instead of a mapped message',
+    async (op) => {
+      await expect(
+        new LoginUseCase(() => null)[op]({ email: 'a@b.test', password: 'pw' }),
+      ).rejects.toThrow(/^The backend is not ready yet\.$/);
+    },
+  );
 });
 
 describe('CloudFunctions', () => {
