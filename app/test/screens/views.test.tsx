@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { FloatingActionButtonSinglePress } from '../../src/screens/frame/FloatingActionButtonSinglePress.tsx';
 import { ImageCompareView } from '../../src/views/compare/ImageCompareView.tsx';
 import { ProfileView } from '../../src/screens/frame/ProfileView.tsx';
+import { Waiting } from '../../src/screens/inpaint/InpaintingScreen.tsx';
 import { fakeLayout, withoutCanvas } from './layout.ts';
 
 withoutCanvas();
@@ -30,6 +31,29 @@ describe('single-press floating action button', () => {
     expect(screen.queryByTestId('idle-icon')).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Working' })).toBeTruthy();
     if (label) expect(button.textContent).toContain(label);
+  });
+});
+
+describe('spinners', () => {
+  /** The drawn ring width: MUI measures `stroke-width` in a 44-unit view box. */
+  const ringWidth = (bar: HTMLElement) => {
+    const svg = bar.querySelector('svg')!;
+    const side = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    const stroke = Number(bar.querySelector('circle')!.getAttribute('stroke-width'));
+    return (stroke * parseFloat(bar.style.width)) / side;
+  };
+
+  it('draws the busy button ring 2 pixels wide at 20 pixels', () => {
+    render(<FloatingActionButtonSinglePress label="Inpaint" icon={null} action={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Inpaint' }));
+    const bar = screen.getByRole('progressbar', { name: 'Working' });
+    expect(parseFloat(bar.style.width)).toBe(20);
+    expect(ringWidth(bar)).toBeCloseTo(2, 6);
+  });
+
+  it('draws the waiting page ring 4 pixels wide', () => {
+    render(<Waiting />);
+    expect(ringWidth(screen.getByRole('progressbar', { name: 'Loading' }))).toBeCloseTo(4, 6);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CircularProgress, Fab } from '@mui/material';
+import { Fab } from '@mui/material';
+import { Spinner } from '../../views/progress/Spinner.tsx';
 
 interface Props {
   /**
@@ -49,7 +50,7 @@ export function FloatingActionButtonSinglePress({ action, icon, label, ariaLabel
         }
       };
   const shown = busy ? (
-    <CircularProgress size={20} thickness={2} sx={{ color: '#fff' }} aria-label="Working" />
+    <Spinner size={20} strokeWidth={2} sx={{ color: '#fff' }} aria-label="Working" />
   ) : (
     icon
   );

@@ -1,9 +1,10 @@
 import { lazy, Suspense, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
 import { drawingControllerProvider } from '../../state/drawingControllerProvider.ts';
 import { penColor, initialStrokeWidth } from '../../views/drawing/pen.ts';
+import { Spinner } from '../../views/progress/Spinner.tsx';
 import { PromptTextField } from './PromptTextField.tsx';
 import { DrawingControls } from './DrawingControls.tsx';
 import { MaskEditorArea } from './MaskEditorArea.tsx';
@@ -14,7 +15,7 @@ const SizedImageCompareView = lazy(() => import('./SizedImageCompareView.tsx'));
 export function Waiting() {
   return (
     <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress thickness={4} aria-label="Loading" />
+      <Spinner strokeWidth={4} aria-label="Loading" />
     </Box>
   );
 }
