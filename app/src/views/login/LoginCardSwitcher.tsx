@@ -215,14 +215,16 @@ export function LoginCardSwitcher(props: LoginCardSwitcherProps) {
                   'RECOVER'
                 )}
               </Button>
+              {/* The same size as the submit button: the two read as one pair of choices. */}
               {card === 'recover' ? (
-                <Button type="button" onClick={() => switchTo('login')}>
+                <Button type="button" size="large" onClick={() => switchTo('login')}>
                   BACK
                 </Button>
               ) : (
                 <Button
                   type="button"
                   variant="outlined"
+                  size="large"
                   onClick={() => switchTo(card === 'login' ? 'signup' : 'login')}
                 >
                   {card === 'login' ? 'SIGNUP' : 'LOGIN'}
