@@ -1,7 +1,11 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { darkScheme, type AppColorScheme } from './colorScheme.ts';
+import { nunito, textStyles, type TextStyleName } from './textStyles.ts';
 
-export const nunito = '"Nunito", "Roboto", "Helvetica", "Arial", sans-serif';
+export { nunito };
+
+type TextStyleVariants = Record<TextStyleName, CSSProperties>;
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -10,10 +14,20 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     scheme?: AppColorScheme;
   }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariants extends TextStyleVariants {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyVariantsOptions extends Partial<TextStyleVariants> {}
+}
+
+declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
 }
 
 /** The app's dark Material 3 theme. `textScale` is the user's text size factor when the theme is made. */
 export function primaryTheme(textScale = 1, scheme: AppColorScheme = darkScheme): Theme {
+  const styles = textStyles(textScale);
   return createTheme({
     scheme,
     palette: {
@@ -26,20 +40,23 @@ export function primaryTheme(textScale = 1, scheme: AppColorScheme = darkScheme)
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // The app's text styles by their own names (variant="titleMedium"), and the toolkit's
+    // names that stand for them.
     typography: {
       fontFamily: nunito,
-      h1: { fontSize: 72, fontWeight: 700 },
-      h3: { fontFamily: nunito },
-      h5: { fontFamily: nunito, fontStyle: 'italic', fontSize: 30 },
-      body2: { fontFamily: nunito },
-      button: {
-        fontFamily: nunito,
-        fontWeight: 700,
-        fontSize: 20 * textScale,
-        textTransform: 'none',
-      },
+      ...styles,
+      h1: styles.displayLarge,
+      h3: { fontFamily: styles.displaySmall.fontFamily },
+      h5: styles.titleLarge,
+      body2: styles.bodyMedium,
+      button: { ...styles.labelLarge, textTransform: 'none' },
     },
     components: {
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: { titleLarge: 'h2', titleMedium: 'h2', displayLarge: 'h1' },
+        },
+      },
       MuiFab: {
         styleOverrides: {
           root: {

@@ -10,7 +10,7 @@ import { useAccess } from '../useAccess.ts';
 export function MainDrawerHeaderContent({ title }: { readonly title: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="h5" component="h2">
+      <Typography variant="titleLarge" component="h2">
         {title}
       </Typography>
       <Box sx={{ height: 10 }} />

@@ -15,9 +15,7 @@ export function IconTextButton({
       <Box sx={{ width: 8 }} />
       {icon}
       <Box sx={{ width: 16 }} />
-      <Typography variant="body1" sx={{ fontWeight: 500 }}>
-        {label}
-      </Typography>
+      <Typography variant="labelMedium">{label}</Typography>
     </ButtonBase>
   );
 }

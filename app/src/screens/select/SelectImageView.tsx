@@ -14,18 +14,17 @@ export function SelectImageView({ onOpenImage, onCreateImage }: Props) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1.5,
         height: '100%',
       }}
     >
-      <Typography variant="h6" component="h1">
+      <Typography variant="titleMedium" component="h1">
         Select an image.
       </Typography>
       <Box sx={{ height: 10 }} />
       <Button variant="contained" size="large" onClick={onOpenImage}>
         Open Image
       </Button>
-      <Typography>OR</Typography>
+      <Typography variant="bodyMedium">OR</Typography>
       <Button variant="contained" size="large" onClick={onCreateImage}>
         Generate AI Image
       </Button>
