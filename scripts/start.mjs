@@ -8,7 +8,9 @@ if (!existsSync(serverEntry)) {
   process.exit(1);
 }
 if (process.env.SKIP_APP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit' });
+  // A local try-out shows the simulated interstitial where a phone would show an ad.
+  const env = { VITE_SIMULATED_ADS: 'true', ...process.env };
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], { stdio: 'inherit' });

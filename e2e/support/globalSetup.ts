@@ -11,7 +11,9 @@ import type { BackendInfo } from './backendInfo.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const appDir = join(root, 'app');
-const dist = join(appDir, 'dist', 'index.html');
+// A build of its own: the flows need the simulated interstitial, which a production build leaves out.
+const distDir = join(appDir, 'dist-e2e');
+const dist = join(distDir, 'index.html');
 
 function newestChange(dir: string): number {
   let newest = 0;
@@ -31,10 +33,11 @@ function buildAppIfNeeded(): void {
   );
   if (process.env.E2E_SKIP_BUILD === '1') return;
   if (existsSync(dist) && statSync(dist).mtimeMs >= sources) return;
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '--workspace', 'app', '--', '--outDir', distDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_SIMULATED_ADS: 'true' } },
+  );
   if (build.status !== 0) throw new Error('The app build failed.');
 }
 
@@ -47,6 +50,7 @@ export default async function globalSetup() {
     host: '127.0.0.1',
     dataDir,
     signingKey,
+    appDist: distDir,
     logLevel: 'warn',
   });
   const worker = startRenderWorker({

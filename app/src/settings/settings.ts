@@ -44,6 +44,11 @@ export interface Settings {
   readonly privacyPolicyUrl: string;
   readonly termsUrl: string;
   readonly interstitialAdUnitId: string;
+  /**
+   * Whether the browser shows the simulated interstitial where a phone shows a real one: on in
+   * development and test builds, off in production web builds unless `VITE_SIMULATED_ADS` asks.
+   */
+  readonly simulatedAds: boolean;
   readonly appVersion: string;
 }
 
@@ -59,6 +64,13 @@ function pageOrigin(): string {
 }
 
 const stripSlash = (url: string): string => url.replace(/\/+$/, '');
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key).toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  return fallback;
+}
 
 /** Builds the settings from a build environment; exported so tests can build variants. */
 export function readSettings(env: Env): Settings {
@@ -103,6 +115,7 @@ export function readSettings(env: Env): Settings {
       'VITE_INTERSTITIAL_AD_UNIT_ID',
       'ca-app-pub-3940256099942544/1033173712',
     ),
+    simulatedAds: flag(env, 'VITE_SIMULATED_ADS', debugBuild || env.MODE === 'test'),
     appVersion: text(env, 'VITE_APP_VERSION', '100619'),
   };
 }
