@@ -7,6 +7,9 @@ import type {
   PlatformPort,
 } from './platformPort.ts';
 
+/** How long after the window regains its focus a file choice may still arrive, in ms. */
+export const pickerFocusGraceMs = 1000;
+
 /**
  * The browser: a file input is the gallery, "saving to the gallery" downloads the file under its
  * name, permissions are always granted and links open in a new tab.
@@ -25,15 +28,26 @@ export class WebPlatform implements PlatformPort {
       input.type = 'file';
       input.accept = 'image/*';
       input.style.display = 'none';
+      let focusTimer: ReturnType<typeof setTimeout> | undefined;
+      const chosen = (): PickedImage | null => {
+        const file = input.files?.[0];
+        return file ? { name: file.name, content: file } : null;
+      };
       const finish = (picked: PickedImage | null) => {
+        clearTimeout(focusTimer);
+        window.removeEventListener('focus', onFocus);
         input.remove();
         resolve(picked);
       };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        finish(file ? { name: file.name, content: file } : null);
-      });
+      // A browser without the input's "cancel" event still gives the window its focus back
+      // when the dialog closes; a file chosen arrives shortly after that, or never.
+      const onFocus = () => {
+        clearTimeout(focusTimer);
+        focusTimer = setTimeout(() => finish(chosen()), pickerFocusGraceMs);
+      };
+      input.addEventListener('change', () => finish(chosen()));
       input.addEventListener('cancel', () => finish(null));
+      window.addEventListener('focus', onFocus);
       document.body.append(input);
       input.click();
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { permissionOutcomeOf } from '../../src/device/nativePlatform.ts';
-import { WebPlatform } from '../../src/device/webPlatform.ts';
+import { pickerFocusGraceMs, WebPlatform } from '../../src/device/webPlatform.ts';
 import { lastPathSegment } from '../../src/device/fileName.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -57,6 +57,38 @@ describe('WebPlatform', () => {
     });
     await expect(web.pickImage()).resolves.toBeNull();
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  describe('in a browser without the "cancel" event', () => {
+    afterEach(() => vi.useRealTimers());
+    const pick = () => {
+      vi.useFakeTimers();
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(() => undefined);
+      let outcome: unknown = 'pending';
+      void new WebPlatform().pickImage().then((p) => (outcome = p));
+      return { outcome: () => outcome, input: document.querySelector('input[type=file]')! };
+    };
+
+    it('ends with nothing once the window has its focus back and no file came', async () => {
+      const { outcome } = pick();
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(pickerFocusGraceMs - 1);
+      expect(outcome()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome()).toBeNull();
+      expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+    });
+
+    it('still takes a file that arrives just after the focus', async () => {
+      const file = new File([new Uint8Array([7])], 'dog.png', { type: 'image/png' });
+      const { outcome, input } = pick();
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(pickerFocusGraceMs / 2);
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+      await vi.advanceTimersByTimeAsync(pickerFocusGraceMs);
+      expect(outcome()).toEqual({ name: 'dog.png', content: file });
+    });
   });
 });
 
