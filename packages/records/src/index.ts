@@ -1,5 +1,6 @@
 export * from './wire/wireValue.ts';
 export * from './wire/mapReader.ts';
+export type { FieldsOf, MapRecord, MapRecordType } from './wire/fieldTable.ts';
 
 export * from './job/estimate.ts';
 export * from './job/controlnetId.ts';

@@ -1,121 +1,44 @@
-import { MapReader, type ReadOptions } from '../wire/mapReader.ts';
-import type { WireMap } from '../wire/wireValue.ts';
+import {
+  boolean,
+  fieldTable,
+  integers,
+  mapRecordClass,
+  readerOf,
+  record,
+  text,
+  texts,
+} from '../wire/fieldTable.ts';
 
-export interface UserStatsFields {
-  readonly predictions: number;
-  readonly privatePredictions: number;
-  readonly deletedPredictions: number;
-}
+const USER_STATS_FIELDS = fieldTable(
+  integers('predictions', 'privatePredictions', 'deletedPredictions'),
+);
 
-export class UserStats implements UserStatsFields {
-  readonly predictions: number;
-  readonly privatePredictions: number;
-  readonly deletedPredictions: number;
-
-  constructor(fields: Partial<UserStatsFields> = {}) {
-    this.predictions = fields.predictions ?? 0;
-    this.privatePredictions = fields.privatePredictions ?? 0;
-    this.deletedPredictions = fields.deletedPredictions ?? 0;
-    Object.freeze(this);
-  }
-
+export class UserStats extends mapRecordClass(USER_STATS_FIELDS) {
   static readonly empty: UserStats = new UserStats();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UserStats {
-    const r = MapReader.of(map, options);
-    return new UserStats({
-      predictions: r.integer('predictions', 0),
-      privatePredictions: r.integer('privatePredictions', 0),
-      deletedPredictions: r.integer('deletedPredictions', 0),
-    });
-  }
-
-  toMap(): WireMap {
-    return {
-      predictions: this.predictions,
-      privatePredictions: this.privatePredictions,
-      deletedPredictions: this.deletedPredictions,
-    };
-  }
+  static readonly fromMap = readerOf(UserStats, USER_STATS_FIELDS);
 }
 
-export class UserLocation {
-  readonly countryCode: string;
+const USER_LOCATION_FIELDS = fieldTable({ countryCode: text('US') });
 
-  constructor(fields: { readonly countryCode?: string } = {}) {
-    this.countryCode = fields.countryCode ?? 'US';
-    Object.freeze(this);
-  }
-
+export class UserLocation extends mapRecordClass(USER_LOCATION_FIELDS) {
   static readonly defaultLocation: UserLocation = new UserLocation();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UserLocation {
-    const r = MapReader.of(map, options);
-    return new UserLocation({ countryCode: r.text('countryCode', 'US') });
-  }
-
-  toMap(): WireMap {
-    return { countryCode: this.countryCode };
-  }
+  static readonly fromMap = readerOf(UserLocation, USER_LOCATION_FIELDS);
 }
 
-export interface UserProfileFields {
-  /** The user's id in the authentication service; names the user's folders. */
-  readonly id: string;
-  readonly photoUrl: string;
-  readonly displayName: string;
-  readonly userName: string;
-  readonly userStats: UserStats;
-  readonly userLocation: UserLocation;
-  /** No interstitial advertisement is shown for a premium profile. */
-  readonly premium: boolean;
-}
+// "id" is the user's id in the authentication service and names the user's folders. No
+// interstitial advertisement is shown for a "premium" profile.
+const USER_PROFILE_FIELDS = fieldTable({
+  ...texts('id', 'photoUrl', 'displayName', 'userName'),
+  userStats: record(UserStats, () => UserStats.empty, 'empty'),
+  userLocation: record(UserLocation, () => UserLocation.defaultLocation, 'empty'),
+  premium: boolean(),
+});
 
-export class UserProfile implements UserProfileFields {
-  readonly id: string;
-  readonly photoUrl: string;
-  readonly displayName: string;
-  readonly userName: string;
-  readonly userStats: UserStats;
-  readonly userLocation: UserLocation;
-  readonly premium: boolean;
-
-  constructor(fields: Partial<UserProfileFields> = {}) {
-    this.id = fields.id ?? '';
-    this.photoUrl = fields.photoUrl ?? '';
-    this.displayName = fields.displayName ?? '';
-    this.userName = fields.userName ?? '';
-    this.userStats = fields.userStats ?? UserStats.empty;
-    this.userLocation = fields.userLocation ?? UserLocation.defaultLocation;
-    this.premium = fields.premium ?? false;
-    Object.freeze(this);
-  }
-
+export class UserProfile extends mapRecordClass(USER_PROFILE_FIELDS) {
   /** All texts "", all counts 0, country "US", not premium. */
   static readonly empty: UserProfile = new UserProfile();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UserProfile {
-    const r = MapReader.of(map, options);
-    return new UserProfile({
-      id: r.text('id', ''),
-      photoUrl: r.text('photoUrl', ''),
-      displayName: r.text('displayName', ''),
-      userName: r.text('userName', ''),
-      userStats: r.recordOrEmpty('userStats', UserStats.fromMap),
-      userLocation: r.recordOrEmpty('userLocation', UserLocation.fromMap),
-      premium: r.boolean('premium', false),
-    });
-  }
-
-  toMap(): WireMap {
-    return {
-      id: this.id,
-      photoUrl: this.photoUrl,
-      displayName: this.displayName,
-      userName: this.userName,
-      userStats: this.userStats.toMap(),
-      userLocation: this.userLocation.toMap(),
-      premium: this.premium,
-    };
-  }
+  static readonly fromMap = readerOf(UserProfile, USER_PROFILE_FIELDS);
 }

@@ -1,37 +1,17 @@
-import { MapReader, type ReadOptions } from '../wire/mapReader.ts';
-import type { WireMap } from '../wire/wireValue.ts';
+import { fieldTable, mapRecordClass, readerOf, snakeCase, text } from '../wire/fieldTable.ts';
 
-export interface ModelLocationFields {
-  /** Where the model is hosted; "huggingface" is Hugging Face. */
-  readonly type: string;
-  readonly url: string;
-  readonly fileName: string;
-}
+const MODEL_LOCATION_FIELDS = fieldTable(
+  {
+    /** Where the model is hosted; "huggingface" is Hugging Face. */
+    type: text('huggingface'),
+    url: text(),
+    fileName: text(),
+  },
+  snakeCase,
+);
 
-export class ModelLocation implements ModelLocationFields {
+export class ModelLocation extends mapRecordClass(MODEL_LOCATION_FIELDS) {
   static readonly defaultLocation: ModelLocation = new ModelLocation();
 
-  readonly type: string;
-  readonly url: string;
-  readonly fileName: string;
-
-  constructor(fields: Partial<ModelLocationFields> = {}) {
-    this.type = fields.type ?? 'huggingface';
-    this.url = fields.url ?? '';
-    this.fileName = fields.fileName ?? '';
-    Object.freeze(this);
-  }
-
-  static fromMap(map: WireMap, options?: ReadOptions): ModelLocation {
-    const r = MapReader.of(map, options);
-    return new ModelLocation({
-      type: r.text('type', 'huggingface'),
-      url: r.text('url', ''),
-      fileName: r.text('file_name', ''),
-    });
-  }
-
-  toMap(): WireMap {
-    return { type: this.type, url: this.url, file_name: this.fileName };
-  }
+  static readonly fromMap = readerOf(ModelLocation, MODEL_LOCATION_FIELDS);
 }

@@ -1,37 +1,17 @@
-import { MapReader, floatsToWire, type ReadOptions } from '../wire/mapReader.ts';
-import type { WireMap } from '../wire/wireValue.ts';
+import {
+  boolean,
+  fieldTable,
+  floatList,
+  mapRecordClass,
+  readerOf,
+  textList,
+} from '../wire/fieldTable.ts';
 
-export interface AnalysisFields {
-  readonly child: boolean;
-  readonly labels: readonly string[];
-  readonly scores: readonly number[];
-}
+const ANALYSIS_FIELDS = fieldTable({ child: boolean(), labels: textList(), scores: floatList() });
 
-export class Analysis implements AnalysisFields {
-  readonly child: boolean;
-  readonly labels: readonly string[];
-  readonly scores: readonly number[];
-
-  constructor(fields: Partial<AnalysisFields> = {}) {
-    this.child = fields.child ?? false;
-    this.labels = Object.freeze([...(fields.labels ?? [])]);
-    this.scores = Object.freeze([...(fields.scores ?? [])]);
-    Object.freeze(this);
-  }
-
+export class Analysis extends mapRecordClass(ANALYSIS_FIELDS) {
   /** Child false, no labels, no scores. */
   static readonly empty: Analysis = new Analysis();
 
-  static fromMap(map: WireMap, options?: ReadOptions): Analysis {
-    const r = MapReader.of(map, options);
-    return new Analysis({
-      child: r.boolean('child', false),
-      labels: r.textList('labels', []),
-      scores: r.floatList('scores', []),
-    });
-  }
-
-  toMap(): WireMap {
-    return { child: this.child, labels: [...this.labels], scores: floatsToWire(this.scores) };
-  }
+  static readonly fromMap = readerOf(Analysis, ANALYSIS_FIELDS);
 }

@@ -1,72 +1,27 @@
 import { UserProfile } from '../account/userProfile.ts';
-import { Estimate } from '../job/estimate.ts';
-import { Prompt } from '../job/prompt.ts';
-import { Analysis } from './analysis.ts';
-import { Annotations } from './annotations.ts';
-import { NsfwDetection } from './nsfwDetection.ts';
-import { PredictionMetadata } from './predictionMetadata.ts';
-import { PredictionRating } from './predictionRating.ts';
-import { PredictionTimestamp } from './predictionTimestamp.ts';
-import { Semantics } from './semantics.ts';
+import { fieldTable, omitFields, recordClass, text, type FieldsOf } from '../wire/fieldTable.ts';
+import { PREDICTION_DOCUMENT_FIELDS } from './predictionDocumentFields.ts';
 
-export interface PredictionFields {
-  readonly id: string;
-  readonly prompt: Prompt;
-  readonly publicUrl: string;
-  readonly estimate: Estimate;
-  readonly status: string;
-  readonly error: string;
-  readonly editUrl: string;
-  readonly nsfwDetection: NsfwDetection;
-  readonly semantics: Semantics;
-  readonly annotations: Annotations;
-  readonly metadata: PredictionMetadata;
-  readonly creationTime: PredictionTimestamp;
-  readonly published: boolean;
-  readonly parent: string;
-  readonly analysis: Analysis;
-  readonly rating: PredictionRating;
-}
+/**
+ * The stored request without the artist (a listing pairs it with the prediction) and without
+ * `appVersion`, `token`, `resolvesDns` and `source`.
+ */
+export const PREDICTION_FIELDS = {
+  ...omitFields(PREDICTION_DOCUMENT_FIELDS, [
+    'artist',
+    'appVersion',
+    'token',
+    'resolvesDns',
+    'source',
+  ]),
+  // A request the app has not sent yet is "created"; a stored one without status reads "".
+  ...fieldTable({ status: text('created') }),
+};
+
+export type PredictionFields = FieldsOf<typeof PREDICTION_FIELDS>;
 
 /** The app's view of one request. It has no map form of its own. */
-export class Prediction implements PredictionFields {
-  readonly id: string;
-  readonly prompt: Prompt;
-  readonly publicUrl: string;
-  readonly estimate: Estimate;
-  readonly status: string;
-  readonly error: string;
-  readonly editUrl: string;
-  readonly nsfwDetection: NsfwDetection;
-  readonly semantics: Semantics;
-  readonly annotations: Annotations;
-  readonly metadata: PredictionMetadata;
-  readonly creationTime: PredictionTimestamp;
-  readonly published: boolean;
-  readonly parent: string;
-  readonly analysis: Analysis;
-  readonly rating: PredictionRating;
-
-  constructor(fields: Partial<PredictionFields> = {}) {
-    this.id = fields.id ?? '';
-    this.prompt = fields.prompt ?? Prompt.defaultPrompt;
-    this.publicUrl = fields.publicUrl ?? '';
-    this.estimate = fields.estimate ?? Estimate.zero;
-    this.status = fields.status ?? 'created';
-    this.error = fields.error ?? '';
-    this.editUrl = fields.editUrl ?? '';
-    this.nsfwDetection = fields.nsfwDetection ?? NsfwDetection.neutral;
-    this.semantics = fields.semantics ?? Semantics.zero;
-    this.annotations = fields.annotations ?? Annotations.empty;
-    this.metadata = fields.metadata ?? PredictionMetadata.empty;
-    this.creationTime = fields.creationTime ?? PredictionTimestamp.zero;
-    this.published = fields.published ?? false;
-    this.parent = fields.parent ?? '';
-    this.analysis = fields.analysis ?? Analysis.empty;
-    this.rating = fields.rating ?? PredictionRating.notRated;
-    Object.freeze(this);
-  }
-
+export class Prediction extends recordClass(PREDICTION_FIELDS) {
   /** Initial and reset state of the prediction holder: status "created", everything else empty. */
   static readonly defaultPrediction: Prediction = new Prediction();
 }

@@ -1,92 +1,44 @@
-import { MapReader, type ReadOptions } from '../wire/mapReader.ts';
-import type { WireMap } from '../wire/wireValue.ts';
+import { fieldTable, mapRecordClass, readerOf, record, text } from '../wire/fieldTable.ts';
 
 // Attribution of an Unsplash photo: the photographer's name and profile page. Each level's
 // nested map is required once its parent map is present.
 
-export class UnsplashDataUserLinks {
-  readonly html: string;
+const UNSPLASH_DATA_USER_LINKS_FIELDS = fieldTable({ html: text() });
 
-  constructor(fields: { readonly html?: string } = {}) {
-    this.html = fields.html ?? '';
-    Object.freeze(this);
-  }
-
+export class UnsplashDataUserLinks extends mapRecordClass(UNSPLASH_DATA_USER_LINKS_FIELDS) {
   static readonly empty: UnsplashDataUserLinks = new UnsplashDataUserLinks();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UnsplashDataUserLinks {
-    return new UnsplashDataUserLinks({ html: MapReader.of(map, options).text('html', '') });
-  }
-
-  toMap(): WireMap {
-    return { html: this.html };
-  }
+  static readonly fromMap = readerOf(UnsplashDataUserLinks, UNSPLASH_DATA_USER_LINKS_FIELDS);
 }
 
-export class UnsplashDataUser {
-  readonly name: string;
-  readonly links: UnsplashDataUserLinks;
+const UNSPLASH_DATA_USER_FIELDS = fieldTable({
+  name: text(),
+  links: record(UnsplashDataUserLinks, () => UnsplashDataUserLinks.empty, 'required'),
+});
 
-  constructor(fields: { readonly name?: string; readonly links?: UnsplashDataUserLinks } = {}) {
-    this.name = fields.name ?? '';
-    this.links = fields.links ?? UnsplashDataUserLinks.empty;
-    Object.freeze(this);
-  }
-
+export class UnsplashDataUser extends mapRecordClass(UNSPLASH_DATA_USER_FIELDS) {
   static readonly empty: UnsplashDataUser = new UnsplashDataUser();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UnsplashDataUser {
-    const r = MapReader.of(map, options);
-    return new UnsplashDataUser({
-      name: r.text('name', ''),
-      links: r.requiredRecord('links', UnsplashDataUserLinks.fromMap),
-    });
-  }
-
-  toMap(): WireMap {
-    return { name: this.name, links: this.links.toMap() };
-  }
+  static readonly fromMap = readerOf(UnsplashDataUser, UNSPLASH_DATA_USER_FIELDS);
 }
 
-export class UnsplashData {
-  readonly user: UnsplashDataUser;
+const UNSPLASH_DATA_FIELDS = fieldTable({
+  user: record(UnsplashDataUser, () => UnsplashDataUser.empty, 'required'),
+});
 
-  constructor(fields: { readonly user?: UnsplashDataUser } = {}) {
-    this.user = fields.user ?? UnsplashDataUser.empty;
-    Object.freeze(this);
-  }
-
+export class UnsplashData extends mapRecordClass(UNSPLASH_DATA_FIELDS) {
   static readonly empty: UnsplashData = new UnsplashData();
 
-  static fromMap(map: WireMap, options?: ReadOptions): UnsplashData {
-    const r = MapReader.of(map, options);
-    return new UnsplashData({ user: r.requiredRecord('user', UnsplashDataUser.fromMap) });
-  }
-
-  toMap(): WireMap {
-    return { user: this.user.toMap() };
-  }
+  static readonly fromMap = readerOf(UnsplashData, UNSPLASH_DATA_FIELDS);
 }
 
-export class PredictionMetadata {
-  readonly unsplashData: UnsplashData;
+const PREDICTION_METADATA_FIELDS = fieldTable({
+  unsplashData: record(UnsplashData, () => UnsplashData.empty, 'required'),
+});
 
-  constructor(fields: { readonly unsplashData?: UnsplashData } = {}) {
-    this.unsplashData = fields.unsplashData ?? UnsplashData.empty;
-    Object.freeze(this);
-  }
-
+export class PredictionMetadata extends mapRecordClass(PREDICTION_METADATA_FIELDS) {
   /** User name "" and link "". */
   static readonly empty: PredictionMetadata = new PredictionMetadata();
 
-  static fromMap(map: WireMap, options?: ReadOptions): PredictionMetadata {
-    const r = MapReader.of(map, options);
-    return new PredictionMetadata({
-      unsplashData: r.requiredRecord('unsplashData', UnsplashData.fromMap),
-    });
-  }
-
-  toMap(): WireMap {
-    return { unsplashData: this.unsplashData.toMap() };
-  }
+  static readonly fromMap = readerOf(PredictionMetadata, PREDICTION_METADATA_FIELDS);
 }

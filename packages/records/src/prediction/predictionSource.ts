@@ -1,40 +1,16 @@
-import { MapReader, type ReadOptions } from '../wire/mapReader.ts';
-import type { WireMap } from '../wire/wireValue.ts';
+import { fieldTable, integer, mapRecordClass, readerOf, text } from '../wire/fieldTable.ts';
 
-export interface PredictionSourceFields {
-  /** Package identifier of the app that sent the request. */
-  readonly app: string;
-  /** Its build number. */
-  readonly version: number;
-  readonly platform: string;
-}
+// "app" is the package identifier of the app that sent the request, "version" its build number.
+const PREDICTION_SOURCE_FIELDS = fieldTable({
+  app: text('', { required: true }),
+  version: integer(0, { required: true }),
+  platform: text('', { required: true }),
+});
 
 /** Which app and build sent a request; a present "source" map must carry all three keys. */
-export class PredictionSource implements PredictionSourceFields {
-  readonly app: string;
-  readonly version: number;
-  readonly platform: string;
-
-  constructor(fields: Partial<PredictionSourceFields> = {}) {
-    this.app = fields.app ?? '';
-    this.version = fields.version ?? 0;
-    this.platform = fields.platform ?? '';
-    Object.freeze(this);
-  }
-
+export class PredictionSource extends mapRecordClass(PREDICTION_SOURCE_FIELDS) {
   /** App "", version 0, platform "". */
   static readonly empty: PredictionSource = new PredictionSource();
 
-  static fromMap(map: WireMap, options?: ReadOptions): PredictionSource {
-    const r = MapReader.of(map, options);
-    return new PredictionSource({
-      app: r.requiredText('app'),
-      version: r.requiredInteger('version'),
-      platform: r.requiredText('platform'),
-    });
-  }
-
-  toMap(): WireMap {
-    return { app: this.app, version: this.version, platform: this.platform };
-  }
+  static readonly fromMap = readerOf(PredictionSource, PREDICTION_SOURCE_FIELDS);
 }

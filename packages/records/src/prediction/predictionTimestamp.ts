@@ -1,22 +1,11 @@
-import { MapReader, RecordFormatError, type ReadOptions } from '../wire/mapReader.ts';
-import { WireTimestamp, isWireMap, type WireMap, type WireValue } from '../wire/wireValue.ts';
+import { fieldTable, integers, mapRecordClass, readFields } from '../wire/fieldTable.ts';
+import { RecordFormatError, type ReadOptions } from '../wire/mapReader.ts';
+import { WireTimestamp, isWireMap, type WireValue } from '../wire/wireValue.ts';
 
-export interface PredictionTimestampFields {
-  readonly nanoseconds: number;
-  readonly seconds: number;
-}
+const PREDICTION_TIMESTAMP_FIELDS = fieldTable(integers('nanoseconds', 'seconds'));
 
-/** A point in time as stored in a prediction document. */
-export class PredictionTimestamp implements PredictionTimestampFields {
-  readonly nanoseconds: number;
-  readonly seconds: number;
-
-  constructor(fields: Partial<PredictionTimestampFields> = {}) {
-    this.nanoseconds = fields.nanoseconds ?? 0;
-    this.seconds = fields.seconds ?? 0;
-    Object.freeze(this);
-  }
-
+/** A point in time as stored in a prediction document; it is always written in its map form. */
+export class PredictionTimestamp extends mapRecordClass(PREDICTION_TIMESTAMP_FIELDS) {
   /** 0 s, 0 ns. */
   static readonly zero: PredictionTimestamp = new PredictionTimestamp();
 
@@ -29,18 +18,9 @@ export class PredictionTimestamp implements PredictionTimestampFields {
       return new PredictionTimestamp({ seconds: value.seconds, nanoseconds: value.nanoseconds });
     }
     if (isWireMap(value)) {
-      const r = MapReader.of(value, options);
-      return new PredictionTimestamp({
-        nanoseconds: r.integer('nanoseconds', 0),
-        seconds: r.integer('seconds', 0),
-      });
+      return new PredictionTimestamp(readFields(PREDICTION_TIMESTAMP_FIELDS, value, options));
     }
     // The message is fixed by the document contract, so it carries no path.
     throw new RecordFormatError(options.path ?? '', 'Expected either a Map or a Timestamp', true);
-  }
-
-  /** Always the map form. */
-  toMap(): WireMap {
-    return { nanoseconds: this.nanoseconds, seconds: this.seconds };
   }
 }

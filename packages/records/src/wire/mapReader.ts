@@ -81,33 +81,23 @@ export class MapReader {
   }
 
   text(key: string, fallback: string): string {
-    const v = this.value(key);
-    if (v === undefined) return fallback;
-    return this.asText(v, this.pathOf(key));
+    return this.optional(key, fallback, (v, path) => this.asText(v, path));
   }
 
   requiredText(key: string): string {
-    const v = this.value(key);
-    if (v === undefined) this.fail(key, 'required text is missing');
-    return this.asText(v, this.pathOf(key));
+    return this.required(key, 'required text is missing', (v, path) => this.asText(v, path));
   }
 
   integer(key: string, fallback: number): number {
-    const v = this.value(key);
-    if (v === undefined) return fallback;
-    return this.asInteger(v, this.pathOf(key));
+    return this.optional(key, fallback, (v, path) => this.asInteger(v, path));
   }
 
   requiredInteger(key: string): number {
-    const v = this.value(key);
-    if (v === undefined) this.fail(key, 'required integer is missing');
-    return this.asInteger(v, this.pathOf(key));
+    return this.required(key, 'required integer is missing', (v, path) => this.asInteger(v, path));
   }
 
   float(key: string, fallback: number): number {
-    const v = this.value(key);
-    if (v === undefined) return fallback;
-    return this.asFloat(v, this.pathOf(key));
+    return this.optional(key, fallback, (v, path) => this.asFloat(v, path));
   }
 
   /** Any number, integer or float, read as a float. */
@@ -127,15 +117,11 @@ export class MapReader {
   }
 
   record<T>(key: string, read: RecordReader<T>, fallback: T): T {
-    const v = this.value(key);
-    if (v === undefined) return fallback;
-    return this.asRecord(v, read, this.pathOf(key));
+    return this.optional(key, fallback, (v, path) => this.asRecord(v, read, path));
   }
 
   requiredRecord<T>(key: string, read: RecordReader<T>): T {
-    const v = this.value(key);
-    if (v === undefined) this.fail(key, 'required map is missing');
-    return this.asRecord(v, read, this.pathOf(key));
+    return this.required(key, 'required map is missing', (v, path) => this.asRecord(v, read, path));
   }
 
   /** Absent or null is read as an empty map, so the record's own required keys decide. */
@@ -158,6 +144,17 @@ export class MapReader {
 
   floatList(key: string, fallback: readonly number[]): readonly number[] {
     return this.list(key, fallback, (v, path) => this.asFloat(v, path));
+  }
+
+  private optional<T>(key: string, fallback: T, as: (v: WireValue, path: string) => T): T {
+    const v = this.value(key);
+    return v === undefined ? fallback : as(v, this.pathOf(key));
+  }
+
+  private required<T>(key: string, missing: string, as: (v: WireValue, path: string) => T): T {
+    const v = this.value(key);
+    if (v === undefined) this.fail(key, missing);
+    return as(v, this.pathOf(key));
   }
 
   private list<T>(
