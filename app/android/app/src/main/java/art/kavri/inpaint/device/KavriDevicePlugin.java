@@ -1,0 +1,243 @@
+package art.kavri.inpaint.device;
+
+import android.Manifest;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Build;
+import android.util.Base64;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.util.HashMap;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The device services the stock plugins do not give as the app needs them: view intents with
+ * the task flags, the package query, name resolution, the gallery permission and save, and
+ * native GET requests for the size prober and the download.
+ */
+@CapacitorPlugin(
+    name = "KavriDevice",
+    permissions = {
+        @Permission(alias = KavriDevicePlugin.PHOTOS, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
+        @Permission(alias = KavriDevicePlugin.STORAGE_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        @Permission(alias = KavriDevicePlugin.STORAGE_WRITE, strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE })
+    }
+)
+public class KavriDevicePlugin extends Plugin {
+
+    static final String PHOTOS = "photos";
+    static final String STORAGE_READ = "storageRead";
+    static final String STORAGE_WRITE = "storageWrite";
+
+    /** Network and file work stays off the bridge's thread. */
+    private final ExecutorService io = Executors.newCachedThreadPool();
+    private final HttpStreams streams = new HttpStreams();
+
+    @PluginMethod
+    public void openUrl(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null || url.isEmpty()) {
+            call.reject("An address is required");
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+        intent.addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP | Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("No app handles " + url, e);
+        }
+    }
+
+    @PluginMethod
+    public void queryPackage(PluginCall call) {
+        String packageId = call.getString("packageId");
+        if (packageId == null || packageId.isEmpty()) {
+            call.reject("A package id is required");
+            return;
+        }
+        try {
+            getContext().getPackageManager().getPackageInfo(packageId, 0);
+            call.resolve();
+        } catch (PackageManager.NameNotFoundException e) {
+            call.reject("Package " + packageId + " is not installed", e);
+        }
+    }
+
+    @PluginMethod
+    public void resolveName(PluginCall call) {
+        String host = call.getString("host");
+        if (host == null || host.isEmpty()) {
+            call.reject("A host name is required");
+            return;
+        }
+        io.execute(() -> {
+            try {
+                JSArray addresses = new JSArray();
+                for (byte[] address : NameResolver.resolve(host)) {
+                    JSArray bytes = new JSArray();
+                    for (byte b : address) bytes.put(b & 0xff);
+                    addresses.put(bytes);
+                }
+                JSObject result = new JSObject();
+                result.put("addresses", addresses);
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject("Name lookup failed for " + host, e);
+            }
+        });
+    }
+
+    /** The aliases a gallery save needs on this device. */
+    private static String[] galleryAliases(String permission) {
+        if ("photos".equals(permission)) return new String[] { PHOTOS };
+        // Writing into Pictures/ needs the write permission only before scoped storage.
+        if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.Q) return new String[] { STORAGE_READ, STORAGE_WRITE };
+        return new String[] { STORAGE_READ };
+    }
+
+    /** The combined state of several aliases: the least granted one. */
+    private String stateOf(String[] aliases) {
+        PermissionState worst = PermissionState.GRANTED;
+        for (String alias : aliases) {
+            PermissionState state = getPermissionState(alias);
+            if (state == null) state = PermissionState.PROMPT;
+            if (rank(state) > rank(worst)) worst = state;
+        }
+        return worst.toString();
+    }
+
+    private static int rank(PermissionState state) {
+        switch (state) {
+            case GRANTED:
+                return 0;
+            case PROMPT:
+                return 1;
+            case PROMPT_WITH_RATIONALE:
+                return 2;
+            default:
+                return 3;
+        }
+    }
+
+    @PluginMethod
+    public void requestGalleryPermission(PluginCall call) {
+        String permission = call.getString("permission", "photos");
+        String[] aliases = galleryAliases(permission);
+        if ("granted".equals(stateOf(aliases))) {
+            resolveState(call, aliases);
+            return;
+        }
+        requestPermissionForAliases(aliases, call, "galleryPermissionAnswered");
+    }
+
+    @PermissionCallback
+    private void galleryPermissionAnswered(PluginCall call) {
+        resolveState(call, galleryAliases(call.getString("permission", "photos")));
+    }
+
+    private void resolveState(PluginCall call, String[] aliases) {
+        JSObject result = new JSObject();
+        result.put("state", stateOf(aliases));
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void saveToPictures(PluginCall call) {
+        String path = call.getString("path");
+        String folder = call.getString("folder");
+        String fileName = call.getString("fileName");
+        if (path == null || folder == null || fileName == null) {
+            call.reject("path, folder and fileName are required");
+            return;
+        }
+        io.execute(() -> {
+            try {
+                File source = path.startsWith("file:") ? new File(Uri.parse(path).getPath()) : new File(path);
+                Uri saved = GalleryWriter.save(getContext(), source, folder, fileName);
+                JSObject result = new JSObject();
+                result.put("uri", saved.toString());
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(e.getMessage() == null ? "Saving failed" : e.getMessage(), e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpOpen(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("An address is required");
+            return;
+        }
+        Map<String, String> headers = new HashMap<>();
+        JSObject given = call.getObject("headers", new JSObject());
+        Iterator<String> names = given.keys();
+        while (names.hasNext()) {
+            String name = names.next();
+            String value = given.getString(name);
+            if (value != null) headers.put(name, value);
+        }
+        io.execute(() -> {
+            try {
+                HttpStreams.Opened opened = streams.open(url, headers);
+                JSObject result = new JSObject();
+                result.put("id", opened.id);
+                result.put("status", opened.status);
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject("Request failed: " + e.getMessage(), e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpRead(PluginCall call) {
+        Integer id = call.getInt("id");
+        int maxBytes = call.getInt("maxBytes", 64 * 1024);
+        if (id == null) {
+            call.reject("A response id is required");
+            return;
+        }
+        io.execute(() -> {
+            try {
+                HttpStreams.Chunk chunk = streams.read(id, maxBytes);
+                JSObject result = new JSObject();
+                result.put("data", Base64.encodeToString(chunk.bytes, Base64.NO_WRAP));
+                result.put("done", chunk.done);
+                call.resolve(result);
+            } catch (Exception e) {
+                streams.close(id);
+                call.reject("Reading failed: " + e.getMessage(), e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpClose(PluginCall call) {
+        Integer id = call.getInt("id");
+        if (id != null) io.execute(() -> streams.close(id));
+        call.resolve();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        io.shutdownNow();
+    }
+}
