@@ -13,6 +13,7 @@ export default tseslint.config(
       '.data/**',
       '**/.data/**',
       'coverage/**',
+      'functions/lib/**',
       'app/android/**',
       '.bench-out/**',
       'test-results/**',

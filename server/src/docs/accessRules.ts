@@ -1,14 +1,12 @@
 import type { WireMap } from '@kavri/records';
+import { documentAllowed } from '@kavri/functions/access';
 import type { DocumentPath } from './documentPath.ts';
 
 export type DocumentAccess = 'read' | 'write' | 'delete';
 
 /**
- * What a signed-in client may do with a document. Everything not allowed here is refused:
- * - only documents under users/<own uid>/ are reachable;
- * - users/<uid>/profile/… can be read, never written or deleted;
- * - users/<uid>/predictions/<id> can be read and deleted, and created or replaced only as a new
- *   request (status "created"), so a client can never fake the render service's answers.
+ * What a signed-in client may do with a document, from the access table the hosted backend's
+ * rules are generated from: everything the table does not allow is refused.
  */
 export function allows(
   uid: string,
@@ -16,14 +14,5 @@ export function allows(
   access: DocumentAccess,
   data?: WireMap,
 ): boolean {
-  const [root, owner, collection, , ...deeper] = path.segments;
-  if (root !== 'users' || owner !== uid || deeper.length > 0) return false;
-  switch (collection) {
-    case 'profile':
-      return access === 'read';
-    case 'predictions':
-      return access !== 'write' || data?.status === 'created';
-    default:
-      return false;
-  }
+  return documentAllowed(uid, path.segments, access === 'read' ? 'get' : access, data);
 }

@@ -1,3 +1,5 @@
+import { FunctionError } from '@kavri/functions/logic';
+import type { FunctionErrorCode } from '@kavri/functions/logic';
 import { toApiError } from '../http/errorHandling.ts';
 
 const HTTP_STATUS = {
@@ -7,6 +9,13 @@ const HTTP_STATUS = {
   NOT_FOUND: 404,
 } as const;
 type CallableStatus = keyof typeof HTTP_STATUS;
+
+const STATUS_OF_CODE: Record<FunctionErrorCode, CallableStatus> = {
+  'invalid-argument': 'INVALID_ARGUMENT',
+  unauthenticated: 'UNAUTHENTICATED',
+  'permission-denied': 'PERMISSION_DENIED',
+  'not-found': 'NOT_FOUND',
+};
 
 /** The callable protocol's status name for an HTTP status of this backend's own errors. */
 function statusName(httpStatus: number): CallableStatus | 'INTERNAL' {
@@ -32,6 +41,9 @@ export function callableErrorAnswer(error: unknown): { httpStatus: number; body:
   let message: string;
   if (error instanceof CallableError) {
     status = error.status;
+    message = error.message;
+  } else if (error instanceof FunctionError) {
+    status = STATUS_OF_CODE[error.code];
     message = error.message;
   } else {
     const apiError = toApiError(error);

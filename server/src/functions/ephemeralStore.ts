@@ -1,6 +1,5 @@
+import { EPHEMERAL_TTL_MS } from '@kavri/functions/logic';
 import type { Db } from '../db/openDatabase.ts';
-
-export const EPHEMERAL_TTL_MS = 7 * 24 * 3600 * 1000;
 
 /** Short-lived texts under a key, gone after seven days. */
 export class EphemeralStore {

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { objectPathAllowed } from '@kavri/functions/access';
 import type { AuthService } from '../auth/authService.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
 import { badRequest, notFound, permissionDenied } from '../http/apiError.ts';
@@ -43,7 +44,11 @@ export function objectUploadRoutes(
     if (segments.length !== 3 || segments[0] !== 'users') {
       throw badRequest('An object path is users/<uid>/<name>.');
     }
-    if (segments[1] !== user.uid) throw permissionDenied();
+    // Reads and writes have the same owner rule here; the content type of what is stored is
+    // judged from its bytes when it is served, so uploads are not refused by type.
+    if (!objectPathAllowed(user.uid, segments, req.method === 'PUT' ? 'write' : 'get')) {
+      throw permissionDenied();
+    }
     return segments.join('/');
   }
 

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { objectRule } from '@kavri/functions/access';
 import type { Db } from '../db/openDatabase.ts';
 import { sniffContentType } from '../http/contentType.ts';
 
-export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = objectRule.maxBytes;
 /** Object ids are the names of their files: 22 url-safe characters chosen here. */
 export const OBJECT_ID = /^[A-Za-z0-9_-]{22}$/;
 

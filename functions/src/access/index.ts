@@ -1,0 +1,3 @@
+export * from './accessTable.ts';
+export * from './evaluate.ts';
+export * from './rulesText.ts';

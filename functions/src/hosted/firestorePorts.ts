@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { Timestamp } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
+import { EPHEMERAL_TTL_MS } from '../logic/callableFunctions.ts';
+import type { ProfileReader, ShortLivedStore } from '../logic/ports.ts';
+
+/** The collection of short-lived values; clients cannot reach it (the rules deny it). */
+export const EPHEMERAL_COLLECTION = 'ephemeral';
+
+export function firestoreProfileReader(db: Firestore): ProfileReader {
+  return {
+    async isPremium(uid) {
+      const snapshot = await db.doc(`users/${uid}/profile/public`).get();
+      return snapshot.exists && snapshot.get('premium') === true;
+    },
+  };
+}
+
+/** A key may hold any character, so documents are named by its digest. */
+function documentId(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+/**
+ * Short-lived values as documents with an `expiresAt` timestamp. Reads ignore expired ones;
+ * a TTL policy on `expiresAt` (see the README) lets Firestore delete them.
+ */
+export function firestoreShortLivedStore(db: Firestore): ShortLivedStore {
+  const ref = (key: string) => db.collection(EPHEMERAL_COLLECTION).doc(documentId(key));
+  return {
+    async get(key, now) {
+      const snapshot = await ref(key).get();
+      if (!snapshot.exists) return null;
+      const expiresAt = snapshot.get('expiresAt');
+      const value = snapshot.get('value');
+      if (!(expiresAt instanceof Timestamp) || expiresAt.toMillis() <= now) return null;
+      return typeof value === 'string' ? value : null;
+    },
+    async set(key, value, uid, now) {
+      await ref(key).set({ value, uid, expiresAt: Timestamp.fromMillis(now + EPHEMERAL_TTL_MS) });
+    },
+  };
+}
