@@ -402,6 +402,13 @@ test('a payload that cannot be decoded, then sign-up, a wrong password and a res
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Kavri: Inpainter')).toBeHidden();
 
+  // The submit button and the card switch are one pair: the same height and text size.
+  const sizeOf = (name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      font: getComputedStyle(el).fontSize,
+    }));
+  expect(await sizeOf('SIGNUP')).toEqual(await sizeOf('LOGIN'));
   const email = `user${Date.now()}@example.com`;
   await page.getByRole('button', { name: 'SIGNUP' }).click();
   await page.getByLabel('Email').fill(email);
@@ -429,7 +436,7 @@ test('a payload that cannot be decoded, then sign-up, a wrong password and a res
   expect(await outbox()).toContain(email);
 });
 
-test('a result address that cannot be loaded shows the address', async ({ page }) => {
+test('a result address that cannot be loaded shows the address', async ({ page, context }) => {
   const snapshots = await controlSnapshots(page);
   const unreachable = 'http://127.0.0.1:9/missing-result.png';
   snapshots.replaceResultUrl = unreachable;
@@ -446,8 +453,45 @@ test('a result address that cannot be loaded shows the address', async ({ page }
   await expect.poll(() => paintedPixels(page)).toBeGreaterThan(1000);
   await page.getByRole('button', { name: 'Inpaint' }).click();
   await page.getByRole('button', { name: 'Close advertisement' }).click();
-  await page.getByRole('button', { name: 'After' }).click({ timeout: 30_000 });
+  // Every result starts in "Both": the result's error box shows right of the divider, and a
+  // tap on its visible half opens the address rather than moving the divider.
   const box = page.getByRole('button', { name: /Image not available/ });
+  await expect(box).toHaveText(`Image not available\n${unreachable}`, { timeout: 30_000 });
+  const divider = page.getByRole('slider', { name: 'Before and after divider' });
+  await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  const boxArea = (await box.boundingBox())!;
+  const view = (await page.getByTestId('divider-view').boundingBox())!;
+  const tapAt = { x: boxArea.x + boxArea.width * 0.8, y: boxArea.y + boxArea.height / 2 };
+  expect(tapAt.x).toBeGreaterThan(view.x + view.width / 2);
+  const opened = context.waitForEvent('request', {
+    predicate: (r) => r.url() === unreachable && r.isNavigationRequest(),
+  });
+  await page.touchscreen.tap(tapAt.x, tapAt.y);
+  await opened;
+  await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  // A tap elsewhere still moves it.
+  await page.touchscreen.tap(view.x + view.width * 0.25, view.y + 10);
+  await expect(divider).toHaveAttribute('aria-valuenow', '25');
+
+  // At scale 1 the picture can be panned (outside the divider view, whose drags are its own);
+  // a double tap puts it back.
+  await page.getByRole('button', { name: 'After' }).click();
   await expect(box).toHaveText(`Image not available\n${unreachable}`);
   await screenshot(page, 'image-not-available');
+  const content = page.locator('.react-transform-component');
+  const offset = () =>
+    content.evaluate((el) => {
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      return { x: Math.round(m.e), y: Math.round(m.f), scale: m.a };
+    });
+  expect(await offset()).toEqual({ x: 0, y: 0, scale: 1 });
+  const area = (await content.boundingBox())!;
+  const start = { x: area.x + area.width / 2, y: area.y + area.height * 0.8 };
+  await touch.stroke(start, { x: start.x + 80, y: start.y - 60 });
+  await expect.poll(offset).toMatchObject({ scale: 1 });
+  const panned = await offset();
+  expect(panned.x).toBeGreaterThan(40);
+  expect(panned.y).toBeLessThan(-30);
+  await touch.doubleTap(start);
+  await expect.poll(offset).toEqual({ x: 0, y: 0, scale: 1 });
 });

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import type { ImageView } from './imageView.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { dividerPositionAt, initialDividerPosition } from './dividerPosition.ts';
 import { DividerGesture } from './dividerGesture.ts';
+import { ownDragClass } from './viewerTransform.ts';
 
 interface Props {
   readonly before: ImageView;
@@ -13,10 +14,15 @@ interface Props {
   readonly onOpenUrl: (url: string) => void;
 }
 
-/** The source left of a white divider and the result right of it; tap or drag moves the divider. */
+/**
+ * The source left of a white divider and the result right of it; tap or drag moves the divider.
+ * A tap on the visible part of an error box opens its address instead, as it does outside "Both".
+ */
 export function DividerView({ before, after, width, height, onOpenUrl }: Props) {
   const [position, setPosition] = useState(initialDividerPosition);
   const [gesture] = useState(() => new DividerGesture());
+  // Whether the press began on a button (an error box), which then takes a tap itself.
+  const pressOnButton = useRef(false);
 
   const moveTo = (e: React.PointerEvent<HTMLDivElement>, x: number | null) => {
     if (x === null) return;
@@ -39,12 +45,23 @@ export function DividerView({ before, after, width, height, onOpenUrl }: Props) 
     <div
       data-testid="divider-view"
       style={{ position: 'relative', width, height, touchAction: 'none', userSelect: 'none' }}
+      className={ownDragClass}
       onPointerDown={(e) => {
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        pressOnButton.current = (e.target as Element).closest('button') !== null;
         gesture.down(e.pointerId, e.clientX);
       }}
-      onPointerMove={(e) => moveTo(e, gesture.move(e.pointerId, e.clientX))}
-      onPointerUp={(e) => moveTo(e, gesture.up(e.pointerId, e.clientX))}
+      onPointerMove={(e) => {
+        const x = gesture.move(e.pointerId, e.clientX);
+        // Captured only once it is a drag, so a tap still reaches what is under the finger.
+        if (x !== null && !e.currentTarget.hasPointerCapture?.(e.pointerId))
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        moveTo(e, x);
+      }}
+      onPointerUp={(e) => {
+        const tap = !gesture.dragging;
+        const x = gesture.up(e.pointerId, e.clientX);
+        if (!(tap && pressOnButton.current)) moveTo(e, x);
+      }}
       onPointerCancel={(e) => gesture.cancel(e.pointerId)}
     >
       <div style={{ position: 'absolute', inset: 0 }}>

@@ -1,10 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { isIdentity, maxViewerScale, minViewerScale } from './viewerTransform.ts';
+import { isIdentity, maxViewerScale, minViewerScale, ownDragClass } from './viewerTransform.ts';
 
 /**
- * Zoom and pan over its child (0.25× to 10×, no pan limits); a double tap resets it. While
- * transformed the child gets no input, so a drag moves the picture rather than what is in it.
+ * Zoom and pan over its child (0.25× to 10×, no pan limits, panning at any scale); a double tap
+ * resets it. While transformed the child gets no input, so a drag moves the picture rather than
+ * what is in it; untransformed, a drag that starts on a part marked with `ownDragClass` (the
+ * divider view) belongs to that part.
  */
 export function ResettableInteractiveViewer({ children }: { readonly children: ReactNode }) {
   const [blocked, setBlocked] = useState(false);
@@ -15,7 +17,7 @@ export function ResettableInteractiveViewer({ children }: { readonly children: R
       limitToBounds={false}
       centerZoomedOut={false}
       doubleClick={{ mode: 'reset', animationTime: 0 }}
-      panning={{ disabled: !blocked, velocityDisabled: true }}
+      panning={{ velocityDisabled: true, excluded: blocked ? [] : [ownDragClass] }}
       onTransform={(_, state) => {
         const next = !isIdentity(state);
         setBlocked((b) => (b === next ? b : next));

@@ -8,7 +8,7 @@ export const dragSlop = 4;
 export class DividerGesture {
   private pointers = new Set<number>();
   private startX = 0;
-  private dragging = false;
+  #dragging = false;
   private cancelled = false;
 
   down(id: number, x: number): null {
@@ -18,16 +18,21 @@ export class DividerGesture {
       return null;
     }
     this.startX = x;
-    this.dragging = false;
+    this.#dragging = false;
     this.cancelled = false;
     return null;
   }
 
   move(id: number, x: number): number | null {
     if (!this.pointers.has(id) || this.cancelled) return null;
-    if (!this.dragging && Math.abs(x - this.startX) < dragSlop) return null;
-    this.dragging = true;
+    if (!this.#dragging && Math.abs(x - this.startX) < dragSlop) return null;
+    this.#dragging = true;
     return x;
+  }
+
+  /** True once the finger down has moved past the slop: the press is a drag, not a tap. */
+  get dragging(): boolean {
+    return this.#dragging;
   }
 
   up(id: number, x: number): number | null {

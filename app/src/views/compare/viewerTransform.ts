@@ -11,3 +11,6 @@ export const maxViewerScale = 10;
 export function isIdentity(s: ViewerState): boolean {
   return s.scale === 1 && s.positionX === 0 && s.positionY === 0;
 }
+
+/** Marks content that takes one-finger drags itself while the viewer is untransformed. */
+export const ownDragClass = 'viewer-own-drag';
