@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { initialStrokeWidth, penColor } from '../theme/maskPen.ts';
 
 export interface StrokePoint {
   readonly x: number;
@@ -27,16 +28,11 @@ export class DrawingController {
   private strokes: Stroke[] = [];
   private undone: Stroke[] = [];
   private open: { color: string; width: number; points: StrokePoint[] } | null = null;
-  private color = '#ffffff';
-  private width = 30;
+  private color = penColor;
+  /** The one owner of the stroke width: the slider shows and sets it here. */
+  private width = initialStrokeWidth;
   private readonly listeners = new Set<() => void>();
   private snapshotCache: DrawingSnapshot | null = null;
-
-  setStyle(strokeWidth: number, color: string): void {
-    this.width = strokeWidth;
-    this.color = color;
-    this.changed();
-  }
 
   setStrokeWidth(strokeWidth: number): void {
     this.width = strokeWidth;

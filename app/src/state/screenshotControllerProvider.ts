@@ -1,8 +1,12 @@
 import { atom } from 'jotai';
 
+/** Rewrites captured RGBA pixels in place before they are encoded. */
+export type PixelRecolour = (rgba: Uint8ClampedArray) => void;
+
 /** Something on screen that can be captured as PNG bytes (the mask editor's drawing layer). */
 export interface CaptureTarget {
-  capturePng(): Promise<Uint8Array | null>;
+  /** PNG bytes of what it shows, its pixels first passed through `recolour` when given. */
+  capturePng(recolour?: PixelRecolour): Promise<Uint8Array | null>;
 }
 
 /** Captures the area it is attached to. */
@@ -17,11 +21,11 @@ export class ScreenshotController {
   }
 
   /** PNG bytes of the attached area, or null when nothing is attached or capture fails. */
-  async capture(): Promise<Uint8Array | null> {
+  async capture(recolour?: PixelRecolour): Promise<Uint8Array | null> {
     const target = this.target;
     if (!target) return null;
     try {
-      return await target.capturePng();
+      return await target.capturePng(recolour);
     } catch {
       return null;
     }

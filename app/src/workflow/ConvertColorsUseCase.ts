@@ -1,27 +1,33 @@
-import { decodeRgba, encodeRgba } from './rgbaPng.ts';
+import { penAlpha, penArgb } from '../theme/maskPen.ts';
 
-/** 32-bit ARGB words: alpha in bits 24-31, red 16-23, green 8-15, blue 0-7. */
-export const transparentColor = 0x00000000;
-export const blackColor = 0xff000000;
-export const strokeColor = 0xb3ffffff;
-export const whiteColor = 0xffffffff;
+const penRed = (penArgb >>> 16) & 0xff;
+const penGreen = (penArgb >>> 8) & 0xff;
+const penBlue = penArgb & 0xff;
+/** Captured alphas that, shown at the pen's alpha, give exactly the pen's alpha. */
+const fullCoverage = Array.from(
+  { length: 256 },
+  (_, a) => Math.round((a * penAlpha) / 255) === penArgb >>> 24,
+);
 
 export class ConvertColorsUseCase {
-  /** Replaces every pixel of exactly `from` (as stored, not premultiplied) with `to`. */
-  convertColorToColor(bytes: Uint8Array, from: number, to: number): Uint8Array {
-    const picture = decodeRgba(bytes);
-    const { pixels } = picture;
-    const fromWord = from >>> 0;
-    const toRgba = [(to >>> 16) & 0xff, (to >>> 8) & 0xff, to & 0xff, (to >>> 24) & 0xff];
-    for (let at = 0; at < pixels.length; at += 4) {
-      const word =
-        ((pixels[at + 3]! << 24) |
-          (pixels[at]! << 16) |
-          (pixels[at + 1]! << 8) |
-          pixels[at + 2]!) >>>
-        0;
-      if (word === fromWord) pixels.set(toRgba, at);
+  /**
+   * Turns the drawing board's captured pixels (strokes drawn opaque, as the board's canvas holds
+   * them) into the black-and-white mask, in place and in one pass: a pixel that, shown at the
+   * pen's alpha, is exactly the pen colour becomes white; everything else (nothing painted, an
+   * anti-aliased edge) becomes opaque black.
+   */
+  strokesToMask(rgba: Uint8ClampedArray | Uint8Array): void {
+    for (let at = 0; at < rgba.length; at += 4) {
+      const painted =
+        fullCoverage[rgba[at + 3]!] === true &&
+        rgba[at] === penRed &&
+        rgba[at + 1] === penGreen &&
+        rgba[at + 2] === penBlue;
+      const value = painted ? 255 : 0;
+      rgba[at] = value;
+      rgba[at + 1] = value;
+      rgba[at + 2] = value;
+      rgba[at + 3] = 255;
     }
-    return encodeRgba(picture).slice();
   }
 }

@@ -4,13 +4,7 @@ import { ImageRepository } from '../gateway/ImageRepository.ts';
 import type { Access } from '../state/access.ts';
 import { appStateProvider } from '../state/appStateProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
-import {
-  ConvertColorsUseCase,
-  blackColor,
-  strokeColor,
-  transparentColor,
-  whiteColor,
-} from './ConvertColorsUseCase.ts';
+import { ConvertColorsUseCase } from './ConvertColorsUseCase.ts';
 import { GetScreenshotUseCase } from './GetScreenshotUseCase.ts';
 import { UploadImageUseCase, type BytesUploader } from './UploadImageUseCase.ts';
 
@@ -25,13 +19,14 @@ export class SaveImageMaskUseCase {
     const { store } = access;
     const appState = store.get(appStateProvider);
     const userId = appState.kavriData.userProfile.id;
-    const shot = await new GetScreenshotUseCase().execute(access);
+    // Recoloured on the captured pixels themselves, before the one encode.
+    const colors = new ConvertColorsUseCase();
+    const shot = await new GetScreenshotUseCase().execute(access, (rgba) =>
+      colors.strokesToMask(rgba),
+    );
     if (shot.kind === 'failure') return new Failure(shot.exception);
     if (shot.kind !== 'success') return new Failure(new PlainException('result is null'));
-    const colors = new ConvertColorsUseCase();
-    // Nothing painted is black; pixels of exactly the stroke colour are white.
-    const blackened = colors.convertColorToColor(shot.value, transparentColor, blackColor);
-    const mask = colors.convertColorToColor(blackened, strokeColor, whiteColor);
+    const mask = shot.value;
     const name = `mask_${appState.prediction.id}`;
     const uploader = this.uploader ?? new ImageRepository(requireBackendApp(store));
     return new UploadImageUseCase(uploader).execute(userId, name, mask);

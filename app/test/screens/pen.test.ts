@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyPenAlpha, penColor, splitPenColor } from '../../src/views/drawing/pen.ts';
+import {
+  applyPenAlpha,
+  penAlpha,
+  penArgb,
+  penColor,
+  penOpaque,
+  splitPenColor,
+} from '../../src/theme/maskPen.ts';
 
 describe('mask pen', () => {
   it.each([
@@ -9,6 +16,11 @@ describe('mask pen', () => {
     ['white', 'white', 255],
   ])('splits %s into its opaque colour and alpha', (color, opaque, alpha) => {
     expect(splitPenColor(color)).toEqual({ opaque, alpha });
+  });
+
+  it('derives its opaque colour, alpha and ARGB word from the one pen colour', () => {
+    expect([penOpaque, penAlpha]).toEqual(['#FFFFFF', 0xb3]);
+    expect(penArgb).toBe(0xb3ffffff);
   });
 
   it('turns fully covered pixels into exactly the pen colour and scales anti-aliased edges', () => {

@@ -1,4 +1,3 @@
-import { encode } from 'fast-png';
 import { isWireMap } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,20 +16,15 @@ import { uiStateProvider } from '../../src/state/uiStateProvider.ts';
 import { CreateInpaintingPredictionUseCase } from '../../src/workflow/CreateInpaintingPredictionUseCase.ts';
 import { InpaintImageUseCase } from '../../src/workflow/InpaintImageUseCase.ts';
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
-import { decodeRgba } from '../../src/workflow/rgbaPng.ts';
+import { decodeRgba } from './support/rgbaPng.ts';
+import { fakeCaptureTarget } from './support/fakeCapture.ts';
 import { SilentAds } from './support/fakeAds.ts';
 import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
 
 const source = 'http://127.0.0.1:9/o/source.png';
 
-/** Two captured pixels: nothing painted, then exactly the stroke colour. */
-const capture = encode({
-  width: 2,
-  height: 1,
-  data: new Uint8Array([0, 0, 0, 0, 255, 255, 255, 0xb3]),
-  depth: 8,
-  channels: 4,
-});
+/** Two pixels of the board's canvas: nothing painted, then under a stroke. */
+const capture = new Uint8Array([0, 0, 0, 0, 255, 255, 255, 255]);
 
 let fake: FakeApp;
 let store: Store;
@@ -54,7 +48,7 @@ beforeEach(async () => {
   ({ store, access } = await startedStore(fake.port));
   store.set(imageSizeReaderProvider, { read: async () => ({ width: 3000, height: 2000 }) });
   captured = capture;
-  store.get(screenshotControllerProvider).attach({ capturePng: async () => captured });
+  store.get(screenshotControllerProvider).attach(fakeCaptureTarget(2, 1, () => captured));
   await new SelectImageUseCase().execute(access, source);
   await until(() => store.get(imageSizeProvider).imageUrl === source);
   store.set(textPromptProvider, 'a red hat');

@@ -31,6 +31,7 @@ import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCas
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
 import { startedStore, until } from './support/fakeApp.ts';
+import { fakeCaptureTarget } from './support/fakeCapture.ts';
 
 const side = 48;
 
@@ -41,13 +42,13 @@ function sourcePng(): Uint8Array {
   return encode({ width: side, height: side, data, depth: 8, channels: 4 });
 }
 
-/** What the canvas captures: transparent, with a square stroke in the stroke colour. */
+/** What the board's canvas holds: transparent, with a square stroke drawn opaque. */
 function capturedStrokes(): Uint8Array {
   const data = new Uint8Array(side * side * 4);
   for (let y = 16; y < 32; y++) {
-    for (let x = 16; x < 32; x++) data.set([255, 255, 255, 0xb3], (y * side + x) * 4);
+    for (let x = 16; x < 32; x++) data.set([255, 255, 255, 255], (y * side + x) * 4);
   }
-  return encode({ width: side, height: side, data, depth: 8, channels: 4 });
+  return data;
 }
 
 let dataDir: string;
@@ -90,7 +91,7 @@ beforeAll(async () => {
     },
   });
   const captured = capturedStrokes();
-  store.get(screenshotControllerProvider).attach({ capturePng: async () => captured });
+  store.get(screenshotControllerProvider).attach(fakeCaptureTarget(side, side, () => captured));
 }, 60_000);
 
 afterAll(async () => {

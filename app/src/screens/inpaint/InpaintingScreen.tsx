@@ -1,16 +1,47 @@
-import { lazy, Suspense, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
-import { drawingControllerProvider } from '../../state/drawingControllerProvider.ts';
-import { penColor, initialStrokeWidth } from '../../views/drawing/pen.ts';
 import { Spinner } from '../../views/progress/Spinner.tsx';
 import { PromptTextField } from './PromptTextField.tsx';
 import { DrawingControls } from './DrawingControls.tsx';
 import { MaskEditorArea } from './MaskEditorArea.tsx';
 
-// The comparison appears only once a result exists, so it is loaded then.
-const SizedImageCompareView = lazy(() => import('./SizedImageCompareView.tsx'));
+type CompareProps = React.ComponentProps<typeof import('./SizedImageCompareView.tsx').default>;
+type CompareView = ComponentType<CompareProps>;
+
+// The comparison is not part of the start page's code; it is fetched while the user paints, so
+// it is ready when the result arrives, and showing it waits on no Suspense reveal.
+let loadedCompareView: CompareView | null = null;
+let loadingCompareView: Promise<CompareView> | null = null;
+function preloadCompareView(): Promise<CompareView> {
+  loadingCompareView ??= import('./SizedImageCompareView.tsx').then(
+    (m) => (loadedCompareView = m.default),
+    (error: unknown) => {
+      // A failed fetch (offline) is tried again the next time.
+      loadingCompareView = null;
+      throw error;
+    },
+  );
+  return loadingCompareView;
+}
+
+/** The comparison view once its code is here; the spinner until then (only without preload). */
+function CompareSlot(props: CompareProps) {
+  const [view, setView] = useState(() => loadedCompareView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    preloadCompareView().then(
+      (loaded) => live && setView(() => loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  return view ? createElement(view, props) : <Waiting />;
+}
 
 export function Waiting() {
   return (
@@ -23,18 +54,14 @@ export function Waiting() {
 /** The page at "/inpaint": the mask editor, or the comparison once a result exists. */
 export function InpaintingScreen() {
   const ui = useAtomValue(uiStateProvider);
-  const controller = useAtomValue(drawingControllerProvider);
-  // Each time the page is made the pen is reset to its starting style; the slider keeps its value.
-  useState(() => controller.setStyle(initialStrokeWidth, penColor));
+  useEffect(() => {
+    void preloadCompareView().catch(() => undefined);
+  }, []);
 
   let body: React.ReactNode;
   if (ui.imageData.imageUrl === '') body = <Waiting />;
   else if (ui.predictionImageData.imageUrl !== '')
-    body = (
-      <Suspense fallback={<Waiting />}>
-        <SizedImageCompareView before={ui.imageData} after={ui.predictionImageData} />
-      </Suspense>
-    );
+    body = <CompareSlot before={ui.imageData} after={ui.predictionImageData} />;
   else
     body = (
       <Box

@@ -2,9 +2,12 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type Konva from 'konva';
 import { Layer, Line, Stage } from 'react-konva';
 import type { DrawingController } from '../../state/drawingControllerProvider.ts';
-import type { ScreenshotController } from '../../state/screenshotControllerProvider.ts';
+import type {
+  PixelRecolour,
+  ScreenshotController,
+} from '../../state/screenshotControllerProvider.ts';
 import { captureStagePng } from './stageCapture.ts';
-import { penColor, splitPenColor } from './pen.ts';
+import { penAlpha, splitPenColor } from '../../theme/maskPen.ts';
 import {
   identityTransform,
   pinchTransform,
@@ -30,9 +33,6 @@ interface Pinch {
  * The mask drawing board: a transparent Konva stage of exactly the given size. One finger (or the
  * mouse) draws; two fingers zoom and pan the board, and never draw.
  */
-// Every stroke is drawn with the pen, opaque; the board shows them at the pen's alpha.
-const pen = splitPenColor(penColor);
-
 export function DrawingCanvas({ width, height, controller, capture }: Props) {
   const drawing = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -54,7 +54,7 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
   useEffect(() => {
     const stage = stageRef.current;
     if (!stage) return;
-    const target = { capturePng: () => captureStagePng(stage, pen.alpha) };
+    const target = { capturePng: (recolour?: PixelRecolour) => captureStagePng(stage, recolour) };
     capture.attach(target);
     return () => capture.attach(null);
   }, [capture]);
@@ -134,7 +134,9 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
         touchAction: 'none',
         overflow: 'hidden',
         cursor: 'crosshair',
-        opacity: pen.alpha / 255,
+        // Strokes are drawn opaque and the board is shown at the pen's alpha, so crossing
+        // strokes stay the pen colour.
+        opacity: penAlpha / 255,
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
