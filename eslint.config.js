@@ -4,6 +4,46 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's folders from the top down (app/README.md has the map). A folder imports from its own
+// files and from the layers below it, never from a layer above nor from a neighbour in its layer.
+const APP_LAYERS = [
+  ['root'],
+  ['screens'],
+  ['workflow'],
+  ['ads', 'views', 'device', 'shell'],
+  ['state'],
+  ['gateway'],
+  ['theme', 'settings', 'diagnostics'],
+];
+
+function layerRules() {
+  return APP_LAYERS.flatMap((layer, index) =>
+    layer.map((folder) => {
+      const above = APP_LAYERS.slice(0, index).flat();
+      const neighbours = layer.filter((other) => other !== folder);
+      const forbidden = [...above, ...neighbours];
+      const rule =
+        forbidden.length === 0
+          ? 'off'
+          : [
+              'error',
+              {
+                patterns: [
+                  {
+                    regex: `^(\\.\\./)+(${forbidden.join('|')})/`,
+                    message: `app/src/${folder} may import only from its own folder and the layers below it (see app/README.md).`,
+                  },
+                ],
+              },
+            ];
+      return {
+        files: [`app/src/${folder}/**/*.{ts,tsx}`],
+        rules: { 'no-restricted-imports': rule },
+      };
+    }),
+  );
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,5 +76,6 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...layerRules(),
   prettier,
 );

@@ -1,4 +1,4 @@
-import { debugLog } from '../device/debugLog.ts';
+import { debugLog } from '../diagnostics/debugLog.ts';
 import { AdPlatformError, type AdvertisingPort, type InterstitialAd } from './advertisingPort.ts';
 
 /** What the ad holder reads from the rest of the app, each time it needs it. */

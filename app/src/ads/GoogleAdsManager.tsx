@@ -7,7 +7,7 @@ import { advertising } from './advertising.ts';
 import { GoogleAdsInitializer } from './GoogleAdsInitializer.ts';
 import { SimulatedAdvertising } from './simulatedAdvertising.ts';
 import { SimulatedInterstitialView } from './SimulatedInterstitialView.tsx';
-import { debugLog } from '../device/debugLog.ts';
+import { debugLog } from '../diagnostics/debugLog.ts';
 
 const started = new WeakSet<Store>();
 

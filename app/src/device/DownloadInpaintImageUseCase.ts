@@ -3,12 +3,15 @@ import { appStateProvider } from '../state/appStateProvider.ts';
 import { updateError } from '../state/errorStateProvider.ts';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
 import { showUserMessage } from '../state/userMessageStateProvider.ts';
-import { CreateNewInpaintingJobUseCase } from '../workflow/newJob.ts';
 import { DownloadImageUseCase, ImageDownloadError } from './DownloadImageUseCase.ts';
+
+/** Starting a new job; it is taken before the download, so it resets what was shown then. */
+export type NewJobStep = (access: Access) => { execute(): void };
 
 /** Behind the download button: save the result in the gallery, then start over at "/". */
 export class DownloadInpaintImageUseCase {
   constructor(
+    private readonly newJob: NewJobStep,
     private readonly download: (access: Access) => DownloadImageUseCase = (access) =>
       new DownloadImageUseCase(access),
   ) {}
@@ -18,7 +21,7 @@ export class DownloadInpaintImageUseCase {
     const appState = store.get(appStateProvider);
     const address = appState.predictionImageData.imageUrl;
     const fileName = `${appState.prediction.id}.jpg`;
-    const newJob = new CreateNewInpaintingJobUseCase(access);
+    const newJob = this.newJob(access);
     const download = this.download(access);
     let result;
     try {

@@ -1,6 +1,6 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
-import { debugLog } from './debugLog.ts';
+import { debugLog } from '../diagnostics/debugLog.ts';
 import { safeFileName } from './fileName.ts';
 import { platform } from './platform.ts';
 import type { GalleryPermission, PermissionOutcome, PlatformPort } from './platformPort.ts';

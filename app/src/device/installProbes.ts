@@ -8,7 +8,7 @@ import { predictionSourceProvider } from '../state/predictionSourceProvider.ts';
 import { referrerProvider } from '../state/referrerProvider.ts';
 import { resolvesDnsProvider } from '../state/resolvesDnsProvider.ts';
 import type { Store } from '../state/store.ts';
-import { debugLog } from './debugLog.ts';
+import { debugLog } from '../diagnostics/debugLog.ts';
 import { GetAdvertisingIdUseCase } from './GetAdvertisingIdUseCase.ts';
 import { platform } from './platform.ts';
 import type { NameLookup, PlatformPort } from './platformPort.ts';

@@ -3,17 +3,8 @@
  * on Android (Capacitor plugins), in the browser and against fakes in tests.
  */
 
-/** A picture chosen in the gallery: its file name and its content. */
-export interface PickedImage {
-  /** The file name: the part of its path after the last "/". */
-  readonly name: string;
-  readonly content: Blob;
-}
-
-/** The gallery picker; `null` when the user cancelled. */
-export interface ImagePicker {
-  pickImage(): Promise<PickedImage | null>;
-}
+export type { ImagePicker, PickedImage } from '../gateway/pickedImage.ts';
+import type { ImagePicker } from '../gateway/pickedImage.ts';
 
 /** The six outcomes of a runtime permission request. */
 export type PermissionOutcome =

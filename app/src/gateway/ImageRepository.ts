@@ -1,6 +1,6 @@
 import { Failure, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
-import type { PickedImage } from '../device/platformPort.ts';
+import type { PickedImage } from './pickedImage.ts';
 import type { BackendApp } from './backendPort.ts';
 
 export function objectPath(userId: string, name: string): string {

@@ -1,6 +1,6 @@
 import { Failure, Progress } from '@kavri/records';
 import type { Result } from '@kavri/records';
-import type { ImagePicker } from '../device/platformPort.ts';
+import type { ImagePicker } from './pickedImage.ts';
 import type { ImageRepository } from './ImageRepository.ts';
 import { StreamController } from './resultStream.ts';
 import type { SingleStream } from './resultStream.ts';

@@ -6,7 +6,7 @@ import {
   Success,
 } from '@kavri/records';
 import type { PredictionListing, Prompt, Result } from '@kavri/records';
-import type { KavriData } from '../state/kavriDataProvider.ts';
+import type { KavriData } from './kavriData.ts';
 import type { BackendApp } from './backendPort.ts';
 import { CreateFirebasePredictionListingDtoUseCase } from './CreateFirebasePredictionListingDtoUseCase.ts';
 import { StreamController } from './resultStream.ts';

@@ -1,4 +1,4 @@
-import type { ImageSize } from '../state/imageData.ts';
+import type { ImageSize } from './imageData.ts';
 
 /** What the use case needs from the prober: a size for an address, or a failure. */
 export interface SizeProbe {

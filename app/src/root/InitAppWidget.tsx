@@ -9,7 +9,7 @@ import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
 import { textPromptProvider } from '../state/textPromptProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { updateError } from '../state/errorStateProvider.ts';
-import { SignInWithTokenUseCase } from '../gateway/SignInWithTokenUseCase.ts';
+import { SignInWithTokenUseCase } from '../workflow/SignInWithTokenUseCase.ts';
 import { runStartupProbes } from '../device/installProbes.ts';
 import { startOnce } from './lastingListeners.ts';
 

@@ -1,5 +1,5 @@
 import type { RootOptions } from 'react-dom/client';
-import { recordUiFrameworkError } from '../gateway/firebaseInitializer.ts';
+import { recordUiFrameworkError } from '../diagnostics/crashRecording.ts';
 
 /**
  * The root's error hooks: errors the UI framework meets while rendering, whether an error

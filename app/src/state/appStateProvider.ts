@@ -1,10 +1,10 @@
 import type { AIEditJob, Prediction } from '@kavri/records';
 import { atom } from 'jotai';
 import { aiEditJobStateProvider } from './aiEditJobStateProvider.ts';
-import type { ImageData } from './imageData.ts';
+import type { ImageData } from '../gateway/imageData.ts';
 import { imageSizeProvider } from './imageSizeProvider.ts';
 import { kavriDataProvider } from './kavriDataProvider.ts';
-import type { KavriData } from './kavriDataProvider.ts';
+import type { KavriData } from '../gateway/kavriData.ts';
 import { predictionImageSizeProvider } from './predictionImageSizeProvider.ts';
 import { predictionStateProvider } from './predictionStateProvider.ts';
 import { textPromptProvider } from './textPromptProvider.ts';

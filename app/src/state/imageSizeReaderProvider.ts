@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { GetImageSizeUseCase } from '../gateway/getImageSizeUseCase.ts';
-import type { ImageSize } from './imageData.ts';
+import type { ImageSize } from '../gateway/imageData.ts';
 
 /** Reads a picture's size; never fails (0 × 0 when it cannot). */
 export interface ImageSizeReader {

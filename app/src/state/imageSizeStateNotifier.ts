@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
-import { emptyImageData } from './imageData.ts';
-import type { ImageData } from './imageData.ts';
+import { emptyImageData } from '../gateway/imageData.ts';
+import type { ImageData } from '../gateway/imageData.ts';
 import { imageSizeReaderProvider } from './imageSizeReaderProvider.ts';
 import type { Store } from './store.ts';
 

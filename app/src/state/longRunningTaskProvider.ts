@@ -3,7 +3,7 @@ import type { Result } from '@kavri/records';
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { recordFatalError } from '../gateway/firebaseInitializer.ts';
+import { recordFatalError } from '../diagnostics/crashRecording.ts';
 import { lastingAccess } from './access.ts';
 import type { Access } from './access.ts';
 import type { Store } from './store.ts';

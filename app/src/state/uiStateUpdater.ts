@@ -1,6 +1,6 @@
 import type { UserProfile } from '@kavri/records';
 import type { AppState } from './appStateProvider.ts';
-import type { ImageData } from './imageData.ts';
+import type { ImageData } from '../gateway/imageData.ts';
 
 /** Which main action the screen offers. */
 export type UiMode = 'none' | 'inpaint' | 'download' | 'done';

@@ -1,6 +1,6 @@
 import { UserProfile } from '@kavri/records';
 import { CloudFunctions, UserProfileUseCase } from '../gateway/cloudFunctions.ts';
-import { recordFatalError } from '../gateway/firebaseInitializer.ts';
+import { recordFatalError } from '../diagnostics/crashRecording.ts';
 import { firebaseAppProvider } from './firebaseAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';
 import type { UserModel } from './userProvider.ts';

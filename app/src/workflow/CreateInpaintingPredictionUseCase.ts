@@ -3,7 +3,7 @@ import type { PredictionListing, Result } from '@kavri/records';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import { settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
-import type { KavriData } from '../state/kavriDataProvider.ts';
+import type { KavriData } from '../gateway/kavriData.ts';
 import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
 import type { PixelSize } from './CalculateMaxImageSizeUseCase.ts';

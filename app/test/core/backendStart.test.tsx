@@ -8,7 +8,7 @@ import { settings } from '../../src/settings/settings.ts';
 import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
 import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
-import { SignInWithTokenUseCase } from '../../src/gateway/SignInWithTokenUseCase.ts';
+import { SignInWithTokenUseCase } from '../../src/workflow/SignInWithTokenUseCase.ts';
 import { lastingAccess } from '../../src/state/access.ts';
 import { userProvider } from '../../src/state/userProvider.ts';
 import { deferred, FakeBackend, flush } from './fakeBackend.ts';

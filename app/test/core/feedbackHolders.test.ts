@@ -1,7 +1,7 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { initializeFirebaseCrashlytics } from '../../src/gateway/firebaseInitializer.ts';
+import { installCrashRecording } from '../../src/diagnostics/crashRecording.ts';
 import {
   drawerClosed,
   drawerOpened,
@@ -108,7 +108,7 @@ describe('feedback holders', () => {
   });
 
   it('records a thrown task error as fatal with the started backend', async () => {
-    initializeFirebaseCrashlytics(fake.app);
+    installCrashRecording(fake.app);
     const boom = new Error('boom');
     await expect(runLongRunningTask(store, () => Promise.reject(boom))).rejects.toBe(boom);
     await Promise.resolve();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Result } from '@kavri/records';
 import { firebaseAuthPort } from '../../src/gateway/firebase/firebaseBackend.ts';
 import type { AuthPort } from '../../src/gateway/backendPort.ts';
-import { LoginUseCase } from '../../src/gateway/LoginUseCase.ts';
+import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
 
 // Runs the authentication part of the Firebase adapter against the Firebase Auth emulator of
 // firebase-tools, started here on free loopback ports and stopped afterwards.

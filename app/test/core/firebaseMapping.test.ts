@@ -8,7 +8,7 @@ import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { AuthError, BackendError } from '../../src/gateway/backendPort.ts';
 import type { AuthPort } from '../../src/gateway/backendPort.ts';
-import { LoginUseCase } from '../../src/gateway/LoginUseCase.ts';
+import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
 import {
   emulatorAddress,
   fromSdkMap,

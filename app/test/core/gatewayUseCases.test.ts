@@ -6,11 +6,11 @@ import type { AuthPort } from '../../src/gateway/backendPort.ts';
 import { AnswerFormatError, CloudFunctions } from '../../src/gateway/cloudFunctions.ts';
 import { GetImageSizeUseCase } from '../../src/gateway/getImageSizeUseCase.ts';
 import { ImageRepository } from '../../src/gateway/ImageRepository.ts';
-import { LoginUseCase } from '../../src/gateway/LoginUseCase.ts';
+import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
 import { OpenImageStream } from '../../src/gateway/OpenImageStream.ts';
 import { UserRepository } from '../../src/gateway/UserRepository.ts';
 import type { PickedImage } from '../../src/device/platformPort.ts';
-import type { KavriData } from '../../src/state/kavriDataProvider.ts';
+import type { KavriData } from '../../src/gateway/kavriData.ts';
 import { PredictionSource } from '@kavri/records';
 import { deferred, FakeBackend, flush } from './fakeBackend.ts';
 

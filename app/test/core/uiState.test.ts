@@ -1,8 +1,8 @@
 import { AIEditJob, Estimate, Prediction, UserProfile } from '@kavri/records';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../src/state/appStateProvider.ts';
-import { emptyImageData } from '../../src/state/imageData.ts';
-import type { ImageData } from '../../src/state/imageData.ts';
+import { emptyImageData } from '../../src/gateway/imageData.ts';
+import type { ImageData } from '../../src/gateway/imageData.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import { textPromptProvider } from '../../src/state/textPromptProvider.ts';
 import { uiStateProvider } from '../../src/state/uiStateProvider.ts';

@@ -21,7 +21,10 @@ import { userMessageStateProvider } from '../../src/state/userMessageStateProvid
 import { installBackend } from '../../src/gateway/backend.ts';
 import { FakeApp, flush, until } from '../workflow/support/fakeApp.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
+import { CreateNewInpaintingJobUseCase } from '../../src/workflow/newJob.ts';
 
+// The new-job step the app's download button hands in.
+const startNewJob = (access: Access) => new CreateNewInpaintingJobUseCase(access);
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 let server: Server;
 let base: string;
@@ -79,7 +82,7 @@ async function showResult(resultPath: string, host = base): Promise<void> {
 describe('DownloadInpaintImageUseCase', () => {
   it('saves the result as ⟨prediction id⟩.jpg in Kavri_Art, then starts over at "/"', async () => {
     await showResult('/result.png');
-    await new DownloadInpaintImageUseCase().execute(access);
+    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
     expect(device.saved).toEqual([
       { temporaryPath: '/tmp/abc123.jpg', folder: 'Kavri_Art', fileName: 'abc123.jpg' },
     ]);
@@ -99,7 +102,7 @@ describe('DownloadInpaintImageUseCase', () => {
     async (_n, arrange) => {
       await arrange();
       const job = store.get(aiEditJobStateProvider);
-      await new DownloadInpaintImageUseCase().execute(access);
+      await new DownloadInpaintImageUseCase(startNewJob).execute(access);
       await flush();
       expect(errors).toEqual(['Exception: Failed to download image']);
       expect(store.get(aiEditJobStateProvider)).toBe(job);
@@ -112,7 +115,7 @@ describe('DownloadInpaintImageUseCase', () => {
   it('refuses a second download while one is under way, then starts over', async () => {
     await showResult('/result.png');
     store.set(downloadStatusProvider, true);
-    await new DownloadInpaintImageUseCase().execute(access);
+    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
     await flush();
     expect(errors).toEqual(['Exception: Download already in progress']);
     expect(device.saved).toEqual([]);
@@ -128,7 +131,7 @@ describe('DownloadInpaintImageUseCase', () => {
     async (_n, outcome, message, settingsOpened) => {
       await showResult('/result.png');
       device.permission = outcome;
-      await new DownloadInpaintImageUseCase().execute(access);
+      await new DownloadInpaintImageUseCase(startNewJob).execute(access);
       await flush();
       expect(errors).toEqual([message]);
       expect(device.settingsOpened).toBe(settingsOpened);
@@ -140,7 +143,7 @@ describe('DownloadInpaintImageUseCase', () => {
   it('shows what the media store refused and starts over', async () => {
     await showResult('/result.png');
     device.saveError = new Error('disk full');
-    await new DownloadInpaintImageUseCase().execute(access);
+    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
     await flush();
     expect(errors).toEqual(['Error: disk full']);
     expect(store.get(mainRouterProvider).location).toBe('/');

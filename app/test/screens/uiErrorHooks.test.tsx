@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { initializeFirebaseCrashlytics } from '../../src/gateway/firebaseInitializer.ts';
+import { installCrashRecording } from '../../src/diagnostics/crashRecording.ts';
 import { uiErrorHooks } from '../../src/root/uiErrorHooks.ts';
 import { FakeBackend } from '../core/fakeBackend.ts';
 
@@ -40,7 +40,7 @@ describe('UI framework error hooks of the root', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fake = new FakeBackend();
     installBackend(fake.port);
-    initializeFirebaseCrashlytics(fake.app);
+    installCrashRecording(fake.app);
     const container = document.createElement('div');
     const root = createRoot(container, uiErrorHooks);
     // Rendered as in the app: under act React would throw the error back instead.

@@ -30,12 +30,14 @@ export function remix(access: Access): void {
 
 /** Settles when the save is over; after a failure the page stays for another try. */
 export function downloadResult(access: Access): Promise<void> {
-  return new DownloadInpaintImageUseCase().execute(access);
+  return new DownloadInpaintImageUseCase(startNewJob).execute(access);
 }
 
 export function sendResultBack(access: Access): void {
   new SendInpaintImageCase().execute(access);
 }
+
+const startNewJob = (access: Access) => new CreateNewInpaintingJobUseCase(access);
 
 export function newJob(access: Access): void {
   new CreateNewInpaintingJobUseCase(access).execute();

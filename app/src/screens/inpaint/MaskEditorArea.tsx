@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
-import type { ImageData } from '../../state/imageData.ts';
+import type { ImageData } from '../../gateway/imageData.ts';
 import { drawingControllerProvider } from '../../state/drawingControllerProvider.ts';
 import { screenshotControllerProvider } from '../../state/screenshotControllerProvider.ts';
 import { CalculateMaxImageSizeUseCase } from '../../workflow/CalculateMaxImageSizeUseCase.ts';

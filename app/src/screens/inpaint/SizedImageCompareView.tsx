@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import type { ImageData } from '../../state/imageData.ts';
+import type { ImageData } from '../../gateway/imageData.ts';
 import { ImageCompareView } from '../../views/compare/ImageCompareView.tsx';
 import { launchUrl } from '../frame/launchUrl.ts';
 

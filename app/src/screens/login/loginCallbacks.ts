@@ -3,7 +3,7 @@ import type {
   LoginAction,
   RecoverPasswordAction,
   SignUpAction,
-} from '../../gateway/LoginUseCase.ts';
+} from '../../workflow/LoginUseCase.ts';
 import type { LoginData, SignupData } from '../../views/login/LoginCardSwitcher.tsx';
 
 export interface LoginOperations {

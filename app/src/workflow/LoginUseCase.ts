@@ -1,9 +1,9 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
-import { appStore } from '../state/store.ts';
+import type { Access } from '../state/access.ts';
 import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
-import { AuthError } from './backendPort.ts';
-import type { AuthPort } from './backendPort.ts';
+import { AuthError } from '../gateway/backendPort.ts';
+import type { AuthPort } from '../gateway/backendPort.ts';
 
 export interface LoginAction {
   readonly email: string;
@@ -38,10 +38,13 @@ export function authFailureMessage(table: MessageTable, prefix: string, error: A
 
 /** Login, sign-up and password reset with e-mail and password. */
 export class LoginUseCase {
-  constructor(
-    private readonly auth: () => AuthPort | null = () =>
-      appStore.get(firebaseAppProvider)?.auth ?? null,
-  ) {}
+  /** `auth` gives the started backend's authentication, `null` while there is none. */
+  constructor(private readonly auth: () => AuthPort | null) {}
+
+  /** Signs in with the backend held in the caller's store. */
+  static forAccess(access: Access): LoginUseCase {
+    return new LoginUseCase(() => access.store.get(firebaseAppProvider)?.auth ?? null);
+  }
 
   executeLogin(action: LoginAction): Promise<Result> {
     return this.run(LOGIN_MESSAGES, 'Error logging in: ', (auth) =>
