@@ -10,6 +10,8 @@ export interface FirestoreStandIn {
   /** host:port on the loopback address */
   readonly host: string;
   readonly db: Firestore;
+  /** The stand-in's stored documents with their Firestore value kinds. */
+  state(): unknown;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,9 @@ interface GrpcServer {
  * plain queries and listens; it has no collection-group queries and no transaction isolation.
  */
 export async function startFirestoreStandIn(projectId = 'demo-kavri'): Promise<FirestoreStandIn> {
+  // No credentials are needed against the stand-in: keep the Google auth library from probing
+  // the cloud metadata server.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const server = new FirestoreServer();
   const grpc = (server as unknown as { server: GrpcServer }).server;
   // The credentials must come from the gRPC copy the stand-in itself loads.
@@ -46,6 +51,7 @@ export async function startFirestoreStandIn(projectId = 'demo-kavri'): Promise<F
   return {
     host,
     db,
+    state: () => server.state.toJSON(),
     async close() {
       await db.terminate();
       await deleteApp(app);

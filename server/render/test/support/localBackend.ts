@@ -83,6 +83,13 @@ export class TestClient {
     );
   }
 
+  async deleteRequest(id: string): Promise<void> {
+    await fetch(`${this.base}/docs/v1/${this.path(id)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${this.idToken}` },
+    });
+  }
+
   async getRequest(id: string): Promise<WireMap | null> {
     const answer = (await json(
       await fetch(`${this.base}/docs/v1/${this.path(id)}`, {

@@ -1,0 +1,207 @@
+import { randomUUID } from 'node:crypto';
+import { WireFloat } from '@kavri/records';
+import type { WireMap } from '@kavri/records';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFirestoreStandIn } from '../../../functions/test/support/firestoreStandIn.ts';
+import type { FirestoreStandIn } from '../../../functions/test/support/firestoreStandIn.ts';
+import { errorTexts } from '../src/errors.ts';
+import { readFirebaseDriverSettings } from '../src/firebaseSettings.ts';
+import { startRenderWorker } from '../src/index.ts';
+import type { RenderWorkerHandle } from '../src/index.ts';
+import { FirestoreJobStore, LEASE_FIELD } from '../src/store/firestoreJobStore.ts';
+import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
+import { downloadAddress, ownDownloadUrl } from '../src/store/storageAddress.ts';
+import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
+import { requestDocument } from './support/localBackend.ts';
+import { startStorageStandIn } from './support/storageStandIn.ts';
+
+// The render driver on the Admin SDK against stand-ins: @firestore-emulator/server for
+// Firestore and a loopback server for Storage's download addresses.
+
+let firestore: FirestoreStandIn;
+let storage: Awaited<ReturnType<typeof startStorageStandIn>>;
+const uid = `u-${randomUUID()}`;
+const path = (id: string) => `users/${uid}/predictions/${id}`;
+const read = async (id: string) =>
+  fromFirestoreMap((await firestore.db.doc(path(id)).get()).data());
+const makeStore = () =>
+  new FirestoreJobStore({
+    db: firestore.db,
+    bucket: storage.bucket,
+    downloadOrigin: storage.origin,
+    requests: (db) => db.collection(`users/${uid}/predictions`),
+  });
+
+async function upload(name: string, bytes: Uint8Array): Promise<string> {
+  const token = randomUUID();
+  await storage.bucket.file(`users/${uid}/${name}`).save(bytes, {
+    contentType: 'image/png',
+    resumable: false,
+    metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+  });
+  return downloadAddress(storage.origin, storage.bucket.name, `users/${uid}/${name}`, token);
+}
+
+beforeAll(async () => {
+  firestore = await startFirestoreStandIn();
+  storage = await startStorageStandIn();
+});
+afterAll(async () => {
+  await firestore?.close();
+  await storage?.close();
+});
+
+/** The stored value kinds of one document's fields, as the stand-in keeps them. */
+function storedKinds(id: string): Record<string, unknown> {
+  const walk = (node: unknown, segments: string[]): unknown => {
+    if (segments.length === 0) return node;
+    const [collection, doc, ...rest] = segments;
+    const collections = (node as { collections: Record<string, unknown> }).collections;
+    const documents = (collections[collection!] as { documents: Record<string, unknown> })
+      .documents;
+    return walk(documents[doc!], rest);
+  };
+  const state = firestore.state() as {
+    projects: Record<string, { databases: Record<string, unknown> }>;
+  };
+  const root = state.projects['demo-kavri']!.databases['(default)'];
+  return (walk(root, path(id).split('/')) as { fields: Record<string, unknown> }).fields;
+}
+
+describe('the Firestore render driver', () => {
+  it('writes floats as doubles even when integral, and integers as integers', async () => {
+    const store = makeStore();
+    await firestore.db.doc(path('kinds')).set({ status: 'created' });
+    const claimed = await store.claim({
+      path: path('kinds'),
+      fromStatus: ['created'],
+      workerId: 'w1',
+      leaseMs: 5000,
+      merge: {
+        status: 'running',
+        estimate: { completionTime: 1500, jobTime: 1500, queueWaitTime: 0, delayTime: 0 },
+        nsfwDetection: { neutral: new WireFloat(1), porn: new WireFloat(0) },
+      },
+    });
+    expect(claimed).toBe(true);
+    const fields = storedKinds('kinds') as Record<string, { type: string; value: unknown }>;
+    const nsfw = fields.nsfwDetection!.value as Record<string, { type: string; value: number }>;
+    expect(nsfw.neutral).toEqual({ type: 'double_value', value: 1 });
+    expect(nsfw.porn).toEqual({ type: 'double_value', value: 0 });
+    const estimate = fields.estimate!.value as Record<string, { type: string }>;
+    expect(estimate.completionTime!.type).toBe('integer_value');
+    // The lease sits in the document, out of the app's way.
+    expect((await read('kinds'))[LEASE_FIELD]).toMatchObject({ workerId: 'w1' });
+    await store.close();
+  });
+
+  it('reads plain integral numbers as integers and fractions as floats', () => {
+    expect(fromFirestoreMap({ a: 1, b: 0.5, c: [2, 2.5], d: { e: 3 } })).toEqual({
+      a: 1,
+      b: new WireFloat(0.5),
+      c: [2, new WireFloat(2.5)],
+      d: { e: 3 },
+    });
+    expect(toFirestoreValue({ a: 1 })).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['its own download address', (a: string) => a, true],
+    ['another bucket', (a: string) => a.replace('/b/demo-kavri.appspot.com/', '/b/other/'), false],
+    [
+      'another host',
+      (a: string) => a.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'http://example.com'),
+      false,
+    ],
+    ['no token', (a: string) => a.replace(/&token=[^&]+/, ''), false],
+    ['no alt=media', (a: string) => a.replace('alt=media', 'alt=json'), false],
+    ['credentials', (a: string) => a.replace('http://', 'http://user:pw@'), false],
+    ['a dot-dot escape', (a: string) => a.replace('/o/', '/o/../../b/other/o/'), false],
+    ['not an address', () => 'not a url', false],
+  ])('follows %s: %s', (_name, change, followed) => {
+    const own = downloadAddress(storage.origin, storage.bucket.name, 'users/u/a.png', 'tok');
+    expect(ownDownloadUrl(change(own), storage.origin, storage.bucket.name) !== null).toBe(
+      followed,
+    );
+  });
+});
+
+describe('the render worker on the Firestore driver', { timeout: 60_000 }, () => {
+  let worker: RenderWorkerHandle;
+  const store = () => makeStore();
+  beforeAll(async () => {
+    worker = startRenderWorker({
+      store: store(),
+      env: { RENDER_FILL_METHOD: 'telea', RENDER_POOL_SIZE: '1', RENDER_SWEEP_MS: '300' },
+      log: () => undefined,
+    });
+    await worker.ready;
+  });
+  afterAll(() => worker?.close());
+
+  const until = (id: string, status: string) =>
+    eventually(async () => ((await read(id)).status === status ? true : undefined), 30_000);
+
+  it('answers a request written by its owner with running, then complete and a result address', async () => {
+    const init = await upload('photo.png', await rampPng(64, 48));
+    const mask = await upload('mask_p', await rectMaskPng(64, 48, { x: 20, y: 10, w: 20, h: 20 }));
+    const doc = requestDocument('p', { width: 64, height: 48, init, mask });
+    await firestore.db.doc(path('p')).set(toFirestoreValue(doc) as object);
+    await until('p', 'complete');
+    const done = await read('p');
+    expect(done[LEASE_FIELD]).toBeNull();
+    const publicUrl = done.publicUrl as string;
+    expect(ownDownloadUrl(publicUrl, storage.origin, storage.bucket.name)).not.toBeNull();
+    expect(publicUrl).toContain(encodeURIComponent('results/'));
+    const result = await decodeRgba(new Uint8Array(await (await fetch(publicUrl)).arrayBuffer()));
+    expect([result.width, result.height]).toEqual([64, 48]);
+    const estimate = done.estimate as WireMap;
+    expect(
+      Number.isInteger(estimate.completionTime) && (estimate.completionTime as number) > 0,
+    ).toBe(true);
+  });
+
+  it('answers an input outside the bucket with an error and fetches nothing', async () => {
+    const mask = await upload('mask_q', await rectMaskPng(64, 48, { x: 1, y: 1, w: 5, h: 5 }));
+    const doc = requestDocument('q', {
+      width: 64,
+      height: 48,
+      init: 'http://127.0.0.1:9/v0/b/demo-kavri.appspot.com/o/x?alt=media&token=t',
+      mask,
+    });
+    await firestore.db.doc(path('q')).set(toFirestoreValue(doc) as object);
+    await until('q', 'error');
+    expect((await read('q')).error).toBe(errorTexts.foreignSource);
+  });
+});
+
+describe('the hosted driver settings', () => {
+  it.each([
+    [
+      { FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'p.firebasestorage.app' },
+      'https://firebasestorage.googleapis.com',
+    ],
+    [
+      {
+        GOOGLE_CLOUD_PROJECT: 'p',
+        FIREBASE_STORAGE_BUCKET: 'b',
+        FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199',
+      },
+      'http://127.0.0.1:9199',
+    ],
+  ])('read %o', (env, origin) => {
+    expect(readFirebaseDriverSettings(env).downloadOrigin).toBe(origin);
+    expect(readFirebaseDriverSettings(env).resultFolder).toBe('results');
+  });
+
+  it.each([
+    [{ FIREBASE_STORAGE_BUCKET: 'b' }, /FIREBASE_PROJECT_ID/],
+    [{ FIREBASE_PROJECT_ID: 'p' }, /FIREBASE_STORAGE_BUCKET/],
+    [
+      { FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'b', RENDER_RESULT_FOLDER: '../x' },
+      /RENDER_RESULT_FOLDER/,
+    ],
+  ])('refuse %o', (env, message) => {
+    expect(() => readFirebaseDriverSettings(env)).toThrow(message);
+  });
+});
