@@ -7,6 +7,7 @@ import type { GetSizeResponse } from './getSizeResponse.ts';
 import { GetSizeOperation } from './getSizeOperation.ts';
 import type { HttpClient } from './http/httpClient.ts';
 import type { Platform } from './platform/platform.ts';
+import type { ScanBudget } from './budgetedScan.ts';
 import { defaultMaxBufferBytes } from './responseLoop.ts';
 import type { WorkerRunner } from './workers/workerRunner.ts';
 
@@ -16,6 +17,12 @@ export interface FastImageOptions {
   workers?: WorkerRunner;
   /** Where a growing buffer gives up; 16 MiB by default. */
   maxBufferBytes?: number;
+  /** How much scanning the calling thread takes on before a worker carries on. */
+  budget?: ScanBudget;
+}
+
+export interface ProbeOptions {
+  signal?: AbortSignal;
 }
 
 /** Reads a picture's size from as few leading bytes as its format needs. */
@@ -32,6 +39,7 @@ export class FastImage {
   readonly httpClient: HttpClient;
   private readonly platform: Platform;
   private readonly maxBufferBytes: number;
+  private readonly budget: ScanBudget | undefined;
   private workerRunner: WorkerRunner | null;
 
   constructor(options: FastImageOptions = {}) {
@@ -39,21 +47,31 @@ export class FastImage {
     this.httpClient = options.httpClient ?? this.platform.createHttpClient();
     this.workerRunner = options.workers ?? null;
     this.maxBufferBytes = options.maxBufferBytes ?? defaultMaxBufferBytes;
+    this.budget = options.budget;
   }
 
-  /** The size of the picture at an address: a URL, a data URI or (in Node) a file path. */
-  async getSize(address: string): Promise<GetSizeResponse> {
-    return this.getSizeUri(this.platform.parseAddress(address), address);
+  /**
+   * The size of the picture at an address: a URL, a data URI or (in Node) a file path. Aborting
+   * `signal` cancels the probe: its transfer or file read stops, its scan is dropped, and the call
+   * rejects with the signal's reason.
+   */
+  async getSize(address: string, options: ProbeOptions = {}): Promise<GetSizeResponse> {
+    return this.getSizeUri(this.platform.parseAddress(address), address, options);
   }
 
-  async getSizeUri(uri: URL, address: string = uri.href): Promise<GetSizeResponse> {
+  async getSizeUri(
+    uri: URL,
+    address: string = uri.href,
+    options: ProbeOptions = {},
+  ): Promise<GetSizeResponse> {
+    const { signal } = options;
     const expectedDecoder = expectedDecoderFor(fileExtension(uri), this.decoders);
     try {
-      return await this.operation(uri, address, expectedDecoder).start(this.httpClient);
+      return await this.operation(uri, address, expectedDecoder).start(this.httpClient, signal);
     } catch (error) {
       // The extension guessed wrong: probe again and let the bytes tell the format.
       if (!(error instanceof DecoderTypeMismatchException) || expectedDecoder === null) throw error;
-      return this.operation(uri, address, null).start(this.httpClient);
+      return this.operation(uri, address, null).start(this.httpClient, signal);
     }
   }
 
@@ -70,6 +88,7 @@ export class FastImage {
       workers: this.workers,
       localFiles: this.platform.localFiles,
       maxBufferBytes: this.maxBufferBytes,
+      ...(this.budget === undefined ? {} : { budget: this.budget }),
     });
   }
 

@@ -1,11 +1,24 @@
 import { isDataUri } from './address.ts';
+import {
+  callingThreadBudget,
+  isHandover,
+  scanWithinBudget,
+  type ScanBudget,
+} from './budgetedScan.ts';
 import type { SizeDecoder } from './decoders/sizeDecoder.ts';
 import { WrongStatusCodeException } from './exceptions.ts';
 import type { GetSizeResponse } from './getSizeResponse.ts';
 import type { HttpClient, HttpResponse } from './http/httpClient.ts';
 import type { LocalFiles } from './platform/platform.ts';
 import { fromOutcome, type ProbeMessage, type ProbeOutcome } from './probeMessage.ts';
-import { defaultMaxBufferBytes, handleResponse, type ResponseLoopOptions } from './responseLoop.ts';
+import {
+  defaultMaxBufferBytes,
+  handleResponse,
+  ResponseLoop,
+  type ResponseLoopOptions,
+} from './responseLoop.ts';
+import { prefixed } from './sources/prefixed.ts';
+import { linkedController, RemoteSource } from './sources/remoteSource.ts';
 import type { WorkerRunner } from './workers/workerRunner.ts';
 
 export interface GetSizeOperationOptions {
@@ -17,6 +30,8 @@ export interface GetSizeOperationOptions {
   workers: WorkerRunner;
   localFiles: LocalFiles | null;
   maxBufferBytes?: number;
+  /** How much of a scan the calling thread takes on before a worker carries on. */
+  budget?: ScanBudget;
 }
 
 /** One probe of one address, on the source the address names. */
@@ -28,6 +43,7 @@ export class GetSizeOperation {
   private readonly workers: WorkerRunner;
   private readonly localFiles: LocalFiles | null;
   private readonly maxBufferBytes: number;
+  private readonly budget: ScanBudget;
 
   constructor(options: GetSizeOperationOptions) {
     this.uri = options.uri;
@@ -37,20 +53,27 @@ export class GetSizeOperation {
     this.workers = options.workers;
     this.localFiles = options.localFiles;
     this.maxBufferBytes = options.maxBufferBytes ?? defaultMaxBufferBytes;
+    this.budget = options.budget ?? callingThreadBudget;
   }
 
-  async start(client: HttpClient): Promise<GetSizeResponse> {
+  /** Runs the probe; aborting `signal` stops its transfer or file read and its scan. */
+  async start(client: HttpClient, signal?: AbortSignal): Promise<GetSizeResponse> {
+    signal?.throwIfAborted();
     const fixedLength = this.expectedDecoder?.constantDataLength ?? null;
     const path = this.localFiles?.pathOf(this.uri) ?? null;
     if (path !== null && this.localFiles !== null) {
       if (fixedLength !== null) {
         const prefix = await this.localFiles.readPrefix(path, fixedLength);
-        return handleResponse(oneChunk(prefix), this.loopOptions());
+        return handleResponse(oneChunk(prefix), this.loopOptions(), signal);
       }
-      return this.onWorker('probeFile', { ...this.toMessage(), path });
+      return this.probeFile(this.localFiles, path, signal);
     }
-    if (isDataUri(this.uri)) return this.onWorker('probeDataUri', this.toMessage());
-    return this.fetchRemote(client, fixedLength);
+    if (isDataUri(this.uri)) {
+      return fromOutcome(
+        await this.workers.compute<ProbeOutcome>('probeDataUri', this.toMessage(), signal),
+      );
+    }
+    return this.fetchRemote(client, fixedLength, signal);
   }
 
   /** The copy of this operation that travels to a worker. */
@@ -63,47 +86,72 @@ export class GetSizeOperation {
     };
   }
 
+  /** The first chunks here; a scan that goes on longer carries on on a worker. */
+  private async probeFile(
+    files: LocalFiles,
+    path: string,
+    signal: AbortSignal | undefined,
+  ): Promise<GetSizeResponse> {
+    const source = await files.openSource(path);
+    const outcome = await scanWithinBudget(source, this.newLoop(), this.budget, signal);
+    if (!isHandover(outcome)) return outcome;
+    source.close();
+    const message: ProbeMessage = {
+      ...this.toMessage(),
+      path,
+      resume: outcome.state,
+      kept: outcome.kept,
+      readFrom: outcome.received,
+    };
+    return fromOutcome(await this.workers.compute<ProbeOutcome>('probeFile', message, signal));
+  }
+
   private async fetchRemote(
     client: HttpClient,
     fixedLength: number | null,
+    signal: AbortSignal | undefined,
   ): Promise<GetSizeResponse> {
-    const abort = new AbortController();
+    const transfer = linkedController(signal);
     const headers: Record<string, string> =
       fixedLength === null ? {} : { Range: `bytes=0-${fixedLength - 1}` };
+    let response: HttpResponse;
     try {
-      const answer = client.get({ url: this.uri, headers, signal: abort.signal });
-      if (fixedLength !== null) {
-        return await handleResponse(this.checkedBody(await answer), this.loopOptions());
+      response = await client.get({ url: this.uri, headers, signal: transfer.signal });
+      this.checkStatus(response);
+    } catch (error) {
+      transfer.abort();
+      throw error;
+    }
+    if (fixedLength !== null) {
+      try {
+        return await handleResponse(response.body, this.loopOptions(), signal);
+      } finally {
+        // Whatever the outcome, nothing more of the body is wanted.
+        transfer.abort();
       }
-      // The worker is asked right away, so that opening its channels overlaps the request. A
-      // failed request or status reaches it as a stream error and comes back as itself.
-      answer.catch(() => {});
-      const body = this.bodyOf(answer);
+    }
+    const source = new RemoteSource(client, this.uri, response, transfer, signal);
+    try {
+      const outcome = await scanWithinBudget(source, this.newLoop(), this.budget, signal);
+      if (!isHandover(outcome)) return outcome;
+      const message: ProbeMessage = { ...this.toMessage(), resume: outcome.state };
+      const body = prefixed(outcome.kept, source.rest());
       return fromOutcome(
-        await this.workers.computeStream<ProbeOutcome>('probeStream', body, this.toMessage()),
+        await this.workers.computeStream<ProbeOutcome>('probeStream', body, message, signal),
       );
     } finally {
-      // Whatever the outcome, nothing more of the body is wanted.
-      abort.abort();
+      source.close();
     }
   }
 
-  private checkedBody(response: HttpResponse): AsyncIterable<Uint8Array> {
+  private checkStatus(response: HttpResponse): void {
     if (response.status < 200 || response.status > 299) {
       throw new WrongStatusCodeException(response.status, this.address);
     }
-    return response.body;
   }
 
-  private async *bodyOf(answer: Promise<HttpResponse>): AsyncGenerator<Uint8Array> {
-    yield* this.checkedBody(await answer);
-  }
-
-  private async onWorker(
-    routine: 'probeFile' | 'probeDataUri',
-    message: ProbeMessage,
-  ): Promise<GetSizeResponse> {
-    return fromOutcome(await this.workers.compute<ProbeOutcome>(routine, message));
+  private newLoop(): ResponseLoop {
+    return new ResponseLoop(this.loopOptions());
   }
 
   private loopOptions(): ResponseLoopOptions {

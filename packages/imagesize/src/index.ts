@@ -1,4 +1,4 @@
-export { FastImage, type FastImageOptions } from './fastImage.ts';
+export { FastImage, type FastImageOptions, type ProbeOptions } from './fastImage.ts';
 export { GetSizeOperation, type GetSizeOperationOptions } from './getSizeOperation.ts';
 export { GetSizeResponse } from './getSizeResponse.ts';
 export { ImageSize } from './imageSize.ts';
@@ -37,6 +37,14 @@ export type { HttpClient, HttpRequest, HttpResponse } from './http/httpClient.ts
 export type { WorkerRunner } from './workers/workerRunner.ts';
 export { StreamDone, StreamError, StreamEvent, type RoutineName } from './workers/protocol.ts';
 export { compute, computeStream } from './workers/compute.ts';
+export { callingThreadBudget, type ScanBudget } from './budgetedScan.ts';
+export {
+  defaultMaxWorkers,
+  WorkerHost,
+  type WorkerHostOptions,
+  type SpawnWorker,
+} from './workers/workerHost.ts';
+export type { LoopSnapshot } from './responseLoop.ts';
 export {
   defaultSizeLimitMs,
   getSizeWithinLimit,

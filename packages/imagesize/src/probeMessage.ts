@@ -2,7 +2,7 @@ import { defaultDecoders } from './decoders/index.ts';
 import { GetSizeResponse } from './getSizeResponse.ts';
 import { ImageFormat } from './imageFormat.ts';
 import { ImageSize } from './imageSize.ts';
-import type { ResponseLoopOptions } from './responseLoop.ts';
+import type { LoopSnapshot, ResponseLoopOptions } from './responseLoop.ts';
 
 /** A probe as plain data: the copy of the operation that travels to a worker. */
 export interface ProbeMessage {
@@ -14,6 +14,11 @@ export interface ProbeMessage {
   path?: string;
   expectedFormat: string | null;
   maxBufferBytes: number;
+  /** Where the scan begun on the calling thread stands, when it had begun. */
+  resume?: LoopSnapshot | null;
+  /** File probes carrying on: the bytes the scan kept, and the offset to read on from. */
+  kept?: Uint8Array;
+  readFrom?: number;
 }
 
 /** A response as plain data, on its way back from a worker. */
@@ -34,6 +39,7 @@ export function loopOptionsFor(message: ProbeMessage): ResponseLoopOptions {
         ? null
         : (defaultDecoders.find((d) => d.imageFormat.name === expected) ?? null),
     maxBufferBytes: message.maxBufferBytes,
+    resume: message.resume ?? null,
   };
 }
 

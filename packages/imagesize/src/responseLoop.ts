@@ -1,4 +1,9 @@
-import type { SizeDecoder } from './decoders/sizeDecoder.ts';
+import {
+  rescanningScanner,
+  type ScannerState,
+  type SizeDecoder,
+  type SizeScanner,
+} from './decoders/sizeDecoder.ts';
 import {
   CorruptedDataException,
   CorruptedImageFormatException,
@@ -18,6 +23,16 @@ export interface ResponseLoopOptions {
   /** The decoder the file extension promises, when it has a constant data length. */
   expectedDecoder: SizeDecoder | null;
   maxBufferBytes?: number;
+  /** Carries on with the scan another loop had begun (see `ResponseLoop.snapshot`). */
+  resume?: LoopSnapshot | null;
+}
+
+/** Where a loop stands, as plain data: another thread carries on from here. */
+export interface LoopSnapshot {
+  format: string;
+  scanner: ScannerState;
+  /** The file offset of the first byte still buffered. */
+  start: number;
 }
 
 export type LoopStep =
@@ -41,16 +56,64 @@ function largestSignatureLength(decoders: readonly SizeDecoder[]): number {
  * feeds the chunks and stops its source once the step is no longer "more".
  */
 export class ResponseLoop {
-  private readonly buffer: DataBuffer;
+  private buffer: DataBuffer;
+  /** The file offset of the buffer's first byte: 0 unless the reader skipped ahead. */
+  private start = 0;
   private readonly signatureLength: number;
   private readonly maxBufferBytes: number;
   private detected: SizeDecoder | null = null;
+  private scanner: SizeScanner | null = null;
   private finished: LoopStep | null = null;
 
   constructor(private readonly options: ResponseLoopOptions) {
     this.buffer = new DataBuffer(options.expectedDecoder?.constantDataLength ?? null);
     this.signatureLength = largestSignatureLength(options.decoders);
     this.maxBufferBytes = options.maxBufferBytes ?? defaultMaxBufferBytes;
+    const resume = options.resume;
+    if (resume != null) {
+      this.detected = options.decoders.find((d) => d.imageFormat.name === resume.format) ?? null;
+      if (this.detected === null) throw new RangeError(`Unknown image format ${resume.format}`);
+      this.scanner = this.scannerFor(this.detected, resume.scanner);
+      this.start = resume.start;
+    }
+  }
+
+  /** The file offset just past the bytes received. */
+  get received(): number {
+    return this.start + this.buffer.length;
+  }
+
+  /**
+   * The offset the scan needs next when that lies beyond the bytes received (a TIFF directory, the
+   * end of a long JPEG segment): a reader that can seek may go there and call `skipTo`.
+   */
+  get wantedOffset(): number | null {
+    if (this.finished !== null || this.buffer.fixedLength !== null) return null;
+    const wanted = this.scanner?.wantedOffset ?? null;
+    return wanted !== null && wanted > this.received ? wanted : null;
+  }
+
+  /** The next chunk starts at this file offset; the bytes before it are no longer needed. */
+  skipTo(offset: number): void {
+    if (this.buffer.fixedLength !== null || offset < this.received) {
+      throw new RangeError(`Cannot skip back to ${offset}`);
+    }
+    this.buffer = new DataBuffer(null);
+    this.start = offset;
+  }
+
+  /** The scan so far and a copy of the bytes it may still need, for another thread. */
+  snapshot(): { state: LoopSnapshot | null; bytes: Uint8Array } {
+    const bytes = this.buffer.byteList.slice();
+    if (this.detected === null || this.scanner === null) return { state: null, bytes };
+    return {
+      state: {
+        format: this.detected.imageFormat.name,
+        scanner: this.scanner.state(),
+        start: this.start,
+      },
+      bytes,
+    };
   }
 
   /** Takes the next chunk; once finished, later chunks are ignored and the outcome repeats. */
@@ -86,9 +149,13 @@ export class ResponseLoop {
 
   private examine(bytes: Uint8Array): LoopStep {
     const { expectedDecoder } = this.options;
-    this.detected ??= this.options.decoders.find((d) => d.canDecodeData(bytes)) ?? null;
+    if (this.detected === null) {
+      this.detected = this.options.decoders.find((d) => d.canDecodeData(bytes)) ?? null;
+      if (this.detected !== null) this.scanner = this.scannerFor(this.detected);
+    }
     const decoder = this.detected;
-    if (decoder === null) {
+    const scanner = this.scanner;
+    if (decoder === null || scanner === null) {
       // A full fixed-length buffer that the expected decoder rejects can never match it, even
       // when the real format needs more bytes to be recognised than the buffer holds.
       if (expectedDecoder !== null && this.buffer.isFull) return this.mismatch();
@@ -97,7 +164,7 @@ export class ResponseLoop {
     if (expectedDecoder !== null && expectedDecoder !== decoder) return this.mismatch();
 
     try {
-      const size = decoder.decode(bytes);
+      const size = scanner.scan(bytes, this.start);
       if (size !== null)
         return { kind: 'done', response: new GetSizeResponse(size, decoder.imageFormat) };
     } catch (error) {
@@ -111,6 +178,10 @@ export class ResponseLoop {
       return this.failed(this.corrupted(decoder));
     }
     return more;
+  }
+
+  private scannerFor(decoder: SizeDecoder, state?: ScannerState): SizeScanner {
+    return decoder.createScanner?.(state) ?? rescanningScanner(decoder);
   }
 
   private mismatch(): LoopStep {
@@ -136,14 +207,17 @@ export class ResponseLoop {
 
 /**
  * Runs the loop over a byte stream. Returning early stops the stream's iterator, which ends the
- * transfer or the file read behind it; a stream error fails the probe with that error.
+ * transfer or the file read behind it; a stream error fails the probe with that error, and so
+ * does an abort of `signal` (checked between chunks).
  */
 export async function handleResponse(
   stream: AsyncIterable<Uint8Array>,
   options: ResponseLoopOptions,
+  signal?: AbortSignal,
 ): Promise<GetSizeResponse> {
   const loop = new ResponseLoop(options);
   for await (const chunk of stream) {
+    signal?.throwIfAborted();
     const step = loop.push(chunk);
     if (step.kind === 'done') return step.response;
     if (step.kind === 'failed') throw step.error;

@@ -250,8 +250,11 @@ describe('JPEG marker scan', () => {
     expect(jpg.decode(data)).toEqual(new ImageSize(10, 20));
   });
 
-  it('the end-of-image marker before any frame header is corrupt data', () => {
-    const data = concat([0xff, 0xd8], segment(0xe0, [1, 2, 3]), [0xff, 0xd9, 0]);
+  it.each([
+    ['after a segment', concat([0xff, 0xd8], segment(0xe0, [1, 2, 3]), [0xff, 0xd9, 0])],
+    ['as the very last bytes', concat([0xff, 0xd8], segment(0xe0, [1, 2, 3]), [0xff, 0xd9])],
+    ['right after the start of image', bytes(0xff, 0xd8, 0xff, 0xd9)],
+  ])('the end-of-image marker before any frame header is corrupt data: %s', (_name, data) => {
     expect(() => jpg.decode(data)).toThrow(CorruptedDataException);
   });
 

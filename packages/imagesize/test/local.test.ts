@@ -14,7 +14,16 @@ import {
   type WorkerRunner,
 } from '../src/index.ts';
 import { platform } from '../src/platform/node.ts';
-import { gifHeader, jpeg, pngHeader, sof0 } from './support/bytes.ts';
+import {
+  concat,
+  exifSegment,
+  gifHeader,
+  jpeg,
+  paddedExifSegment,
+  pngHeader,
+  sof0,
+  tiffStructure,
+} from './support/bytes.ts';
 import { buildCorpus, type CorpusFile } from './support/corpus.ts';
 
 let dir: string;
@@ -22,13 +31,18 @@ let corpus: CorpusFile[];
 const calls: string[] = [];
 const real = platform.createWorkerRunner();
 const workers: WorkerRunner = {
-  compute: (routine, message) => (calls.push(routine), real.compute(routine, message)),
-  computeStream: (routine, stream, message) => (
+  compute: (routine, message, signal) => (
     calls.push(routine),
-    real.computeStream(routine, stream, message)
+    real.compute(routine, message, signal)
+  ),
+  computeStream: (routine, stream, message, signal) => (
+    calls.push(routine),
+    real.computeStream(routine, stream, message, signal)
   ),
 };
 const prober = new FastImage({ workers });
+/** The same, with a calling-thread budget that a file's first read already spends. */
+const thrifty = new FastImage({ workers, budget: { bytes: 1024, ms: 1000 } });
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'imagesize-'));
@@ -54,19 +68,48 @@ describe('local files', () => {
   });
 
   it.each([
-    ['a .png', 'x.png', pngHeader(3, 4), []],
-    ['a .gif', 'x.gif', gifHeader(3, 4), []],
-    ['a .jpg', 'x.jpg', jpeg(sof0(3, 4)), ['probeFile']],
-    ['a file without extension', 'noext', pngHeader(3, 4), ['probeFile']],
-  ])(
-    'reads %s on the calling thread only when its extension fixes the length',
-    async (_n, name, data, routines) => {
-      calls.length = 0;
-      await writeFile(join(dir, name), data);
-      expect((await prober.getSize(join(dir, name))).size).toEqual(new ImageSize(3, 4));
-      expect(calls).toEqual(routines);
-    },
-  );
+    ['a .png', 'x.png', pngHeader(3, 4), prober, []],
+    ['a .gif', 'x.gif', gifHeader(3, 4), prober, []],
+    ['a .jpg with its header in the first read', 'x.jpg', jpeg(sof0(3, 4)), prober, []],
+    ['a file without extension', 'noext', pngHeader(3, 4), prober, []],
+    [
+      'a .jpg whose header lies beyond the budget',
+      'far.jpg',
+      jpeg(paddedExifSegment(1, 30000), sof0(3, 4)),
+      thrifty,
+      ['probeFile'],
+    ],
+    [
+      'a .jpg whose rotation was read before the budget ran out',
+      'turned.jpg',
+      // Fill bytes cannot be jumped over: each is looked at.
+      concat(
+        [0xff, 0xd8],
+        exifSegment(6),
+        new Uint8Array(30000).fill(0xff),
+        sof0(4, 3).subarray(1),
+      ),
+      thrifty,
+      ['probeFile'],
+    ],
+  ])('reads %s', async (_n, name, data, which, routines) => {
+    calls.length = 0;
+    await writeFile(join(dir, name), data);
+    expect((await which.getSize(join(dir, name))).size).toEqual(new ImageSize(3, 4));
+    expect(calls).toEqual(routines);
+  });
+
+  it('reads a TIFF whose directory lies at the end with two reads, not the whole file', async () => {
+    calls.length = 0;
+    const path = join(dir, 'far.tiff');
+    const entries = [
+      { tag: 256, type: 3, value: 300 },
+      { tag: 257, type: 3, value: 200 },
+    ];
+    await writeFile(path, tiffStructure(true, entries, 4 * 1024 * 1024));
+    expect((await prober.getSize(path)).size).toEqual(new ImageSize(300, 200));
+    expect(calls).toEqual([]);
+  });
 
   it('retries a file whose extension lies', async () => {
     const path = join(dir, 'lies.png');

@@ -8,10 +8,19 @@ import {
   ImageSize,
   UnsupportedImageFormatException,
   WrongStatusCodeException,
+  type WorkerHost,
   type WorkerRunner,
 } from '../src/index.ts';
 import { platform } from '../src/platform/node.ts';
-import { concat, exifSegment, jpeg, pngHeader, segment, sof0 } from './support/bytes.ts';
+import {
+  concat,
+  exifSegment,
+  jpeg,
+  pngHeader,
+  segment,
+  sof0,
+  tiffStructure,
+} from './support/bytes.ts';
 import { buildCorpus, type CorpusFile } from './support/corpus.ts';
 import { ImageServer } from './support/imageServer.ts';
 
@@ -24,10 +33,13 @@ function spiedWorkers(): WorkerRunner & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    compute: (routine, message) => (calls.push(routine), real.compute(routine, message)),
-    computeStream: (routine, stream, message) => (
+    compute: (routine, message, signal) => (
       calls.push(routine),
-      real.computeStream(routine, stream, message)
+      real.compute(routine, message, signal)
+    ),
+    computeStream: (routine, stream, message, signal) => (
+      calls.push(routine),
+      real.computeStream(routine, stream, message, signal)
     ),
   };
 }
@@ -103,18 +115,62 @@ describe('remote probes', () => {
     expect(request!.bytesSent).toBeLessThan(body.length / 10);
   });
 
-  it('scans a .jpg on a worker without a range and stops once the frame header is read', async () => {
+  it('reads a .jpg without a range on the calling thread and stops once the frame header is read', async () => {
     const body = bigJpeg(2 * 1024 * 1024);
     const url = server.serve('/photo.jpg', { bytes: body, chunkSize: 4096, chunkPauseMs: 1 });
     const response = await prober.getSize(url);
     expect(response).toEqual(new GetSizeResponse(new ImageSize(4000, 3000), ImageFormat.jpeg));
     const [request] = server.requests;
     expect(request!.headers.range).toBeUndefined();
-    expect(workers.calls).toEqual(['probeStream']);
+    expect(workers.calls).toEqual([]);
     await request!.done;
     expect(request!.cutShort).toBe(true);
     expect(request!.bytesSent).toBeLessThan(body.length / 10);
   });
+
+  it('hands a scan that outgrows the calling-thread budget to a worker, which stops the transfer', async () => {
+    const thrifty = new FastImage({ workers, budget: { bytes: 1, ms: 1000 } });
+    // The orientation is read here, the header is found on the worker.
+    const body = concat(
+      [0xff, 0xd8],
+      exifSegment(6),
+      new Uint8Array(30000).fill(0xff),
+      sof0(4000, 3000).subarray(1),
+      new Uint8Array(2 * 1024 * 1024),
+    );
+    const url = server.serve('/far.jpg', { bytes: body, chunkSize: 4096, chunkPauseMs: 1 });
+    expect((await thrifty.getSize(url)).size).toEqual(new ImageSize(3000, 4000));
+    expect(workers.calls).toEqual(['probeStream']);
+    const [request] = server.requests;
+    await request!.done;
+    expect(request!.cutShort).toBe(true);
+    expect(request!.bytesSent).toBeLessThan(body.length / 10);
+  });
+
+  it.each([
+    ['honours ranges: a second range request for the directory', true, 2],
+    ['ignores ranges: the body is read on to the directory', false, 1],
+  ])(
+    'reads a TIFF whose directory lies far into the file from a server that %s',
+    async (_name, honourRange, requests) => {
+      const entries = [
+        { tag: 256, type: 3, value: 300 },
+        { tag: 257, type: 3, value: 200 },
+      ];
+      const body = tiffStructure(true, entries, 1024 * 1024);
+      const url = server.serve('/far.tiff', { bytes: body, chunkSize: 1024, honourRange });
+      expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
+      const seen = server.requests;
+      expect(seen.map((r) => r.headers.range)).toEqual(
+        honourRange ? [undefined, `bytes=${1024 * 1024}-`] : [undefined],
+      );
+      expect(seen).toHaveLength(requests);
+      await Promise.all(seen.map((r) => r.done));
+      const sent = seen.reduce((sum, r) => sum + r.bytesSent, 0);
+      if (honourRange) expect(sent).toBeLessThan(64 * 1024);
+      else expect(sent).toBeGreaterThan(1024 * 1024);
+    },
+  );
 
   it('retries without the range when a .png turns out to be a JPEG', async () => {
     const url = server.serve('/a.png', { bytes: jpeg(exifSegment(6), sof0(640, 480)) });
@@ -186,11 +242,15 @@ describe('remote probes', () => {
 });
 
 describe('the 2-second limit', () => {
-  it('gives 0 × 0 for a server that stalls, and the probe goes on in the background', async () => {
+  it('gives 0 × 0 for a server that stalls, and cancels the probe', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const url = server.serve('/slow.jpg', { bytes: jpeg(sof0(5, 5)), delayMs: Infinity });
-      const probeSpy = vi.fn((address: string) => prober.getSize(address));
+      const signals: AbortSignal[] = [];
+      const probeSpy = vi.fn((address: string, options?: { signal?: AbortSignal }) => {
+        signals.push(options!.signal!);
+        return prober.getSize(address, options);
+      });
       const result = getSizeWithinLimit(url, { prober: { getSize: probeSpy } });
       await vi.advanceTimersByTimeAsync(1999);
       let settled = false;
@@ -201,6 +261,7 @@ describe('the 2-second limit', () => {
       expect(await result).toEqual({ width: 0, height: 0 });
       expect(server.requests).toHaveLength(1);
       expect(probeSpy).toHaveBeenCalledOnce();
+      expect(signals[0]!.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -243,4 +304,80 @@ it('keeps a segment-heavy JPEG scan bounded', async () => {
   const many = Array.from({ length: 5000 }, () => segment(0xe3, [1, 2, 3]));
   const url = server.serve('/many-segments.jpg', { bytes: jpeg(...many, sof0(9, 8)) });
   expect((await prober.getSize(url)).size).toEqual(new ImageSize(9, 8));
+});
+
+/** FF D8, then a body that never reaches a frame header, sent a little at a time. */
+function drip(path: string, pauseMs: number): string {
+  return server.serve(path, {
+    bytes: concat([0xff, 0xd8], new Uint8Array(16 * 1024 * 1024)),
+    chunkSize: 16 * 1024,
+    chunkPauseMs: pauseMs,
+  });
+}
+
+describe('isolation and cancellation', () => {
+  const host = platform.createWorkerRunner() as WorkerHost;
+  // Every probe with a frame header past its first chunk goes to a worker here.
+  const pooled = new FastImage({ workers: host, budget: { bytes: 1, ms: 1000 } });
+  const normalJpeg = concat(
+    [0xff, 0xd8],
+    new Uint8Array(20000).fill(0xff),
+    sof0(640, 480).subarray(1),
+    new Uint8Array(100000),
+  );
+
+  async function timedNormalProbe(name: string): Promise<number> {
+    const url = server.serve(`/normal-${name}.jpg`, { bytes: normalJpeg, chunkSize: 4096 });
+    const started = performance.now();
+    expect((await pooled.getSize(url)).size).toEqual(new ImageSize(640, 480));
+    return performance.now() - started;
+  }
+
+  afterAll(() => host.close());
+
+  it('a stalled probe beside a normal one: the normal one answers in its normal time', async () => {
+    // Both threads of the pool started, so that no thread start is timed.
+    await Promise.all([timedNormalProbe('warm-1'), timedNormalProbe('warm-2')]);
+    const alone = Math.max(await timedNormalProbe('alone-1'), await timedNormalProbe('alone-2'));
+    const cancel = new AbortController();
+    const stalled = pooled.getSize(drip('/stalled.jpg', 0), { signal: cancel.signal });
+    stalled.catch(() => {});
+    // Let the stalled probe take in a few megabytes first.
+    await vi.waitFor(
+      () => expect(server.requestsFor('/stalled.jpg')[0]?.bytesSent).toBeGreaterThan(4 << 20),
+      { timeout: 10_000, interval: 5 },
+    );
+    const beside = await timedNormalProbe('beside');
+    expect(host.runningCalls).toBe(1); // the stalled one is still going
+    cancel.abort();
+    await expect(stalled).rejects.toMatchObject({ name: 'AbortError' });
+    // A generous bound: a shared scan that rereads its buffer took seconds here.
+    expect(beside).toBeLessThan(alone * 5 + 300);
+  }, 30_000);
+
+  it('a probe that times out is cancelled: its transfer ends and its worker drops the scan', async () => {
+    const url = drip('/timed-out.jpg', 2);
+    expect(await getSizeWithinLimit(url, { prober: pooled, limitMs: 150 })).toEqual({
+      width: 0,
+      height: 0,
+    });
+    const [request] = server.requestsFor('/timed-out.jpg');
+    await request!.done;
+    expect(request!.cutShort).toBe(true);
+    await vi.waitFor(() => expect(host.runningCalls).toBe(0));
+  });
+
+  it('a probe cancelled on the calling thread ends its transfer', async () => {
+    const cancel = new AbortController();
+    const url = drip('/dropped.jpg', 2);
+    const probing = prober.getSize(url, { signal: cancel.signal });
+    await vi.waitFor(() =>
+      expect(server.requestsFor('/dropped.jpg')[0]?.bytesSent).toBeGreaterThan(0),
+    );
+    cancel.abort();
+    await expect(probing).rejects.toMatchObject({ name: 'AbortError' });
+    const [request] = server.requestsFor('/dropped.jpg');
+    await request!.done;
+    expect(request!.cutShort).toBe(true);
+  });
 });

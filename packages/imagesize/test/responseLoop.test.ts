@@ -134,9 +134,114 @@ describe('response loop', () => {
       concat([0xff, 0xd8], segment(0xe0, [1, 2]), [0xff, 0xd9, 0, 0]),
       ImageFormat.jpeg,
     ],
+    [
+      'JPEG that ends exactly at its end-of-image marker',
+      bytes(0xff, 0xd8, 0xff, 0xd9),
+      ImageFormat.jpeg,
+    ],
+    [
+      'JPEG whose end-of-image marker arrives alone',
+      [bytes(0xff, 0xd8, 0xff), bytes(0xd9)],
+      ImageFormat.jpeg,
+    ],
   ])('%s: corrupted format', async (_name, data, format) => {
-    await expect(probe([data])).rejects.toThrow(
+    await expect(probe(Array.isArray(data) ? data : [data])).rejects.toThrow(
       new CorruptedImageFormatException(format, 'http://127.0.0.1/x').message,
+    );
+  });
+
+  it('examines each byte a bounded number of times: 16 MiB without a header costs milliseconds', async () => {
+    // A scan that went over the whole buffer for every chunk would look at ~34 billion bytes here
+    // (minutes); one that resumes where it stopped looks at 16 MiB.
+    async function* dripping(): AsyncGenerator<Uint8Array> {
+      yield bytes(0xff, 0xd8);
+      for (let i = 0; i < 4096; i++) yield new Uint8Array(4096);
+    }
+    const failure = handleResponse(dripping(), {
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    await expect(failure).rejects.toThrow(CorruptedImageFormatException);
+  }, 20_000);
+
+  it.each([
+    [
+      'JPEG',
+      jpeg(exifSegment(6), segment(0xe2, new Array(3000).fill(9)), sof0(640, 480)),
+      'ImageSize(width: 480, height: 640)',
+    ],
+    [
+      'TIFF',
+      tiffStructure(true, [
+        { tag: 256, type: 3, value: 70 },
+        { tag: 257, type: 3, value: 80 },
+        { tag: 274, type: 3, value: 8 },
+      ]),
+      'ImageSize(width: 80, height: 70)',
+    ],
+  ])('carries a %s scan over to a new loop from its snapshot', (_name, data, size) => {
+    for (let cut = 3; cut < data.length; cut += 7) {
+      const first = new ResponseLoop({
+        address: 'a',
+        decoders: defaultDecoders,
+        expectedDecoder: null,
+      });
+      if (first.push(data.subarray(0, cut)).kind !== 'more') continue;
+      const { state, bytes: kept } = first.snapshot();
+      const second = new ResponseLoop({
+        address: 'a',
+        decoders: defaultDecoders,
+        expectedDecoder: null,
+        resume: structuredClone(state),
+      });
+      second.push(kept);
+      const step = second.push(data.subarray(cut));
+      expect(step.kind === 'done' && String(step.response.size)).toBe(size);
+    }
+  });
+
+  it('names a TIFF directory beyond the bytes received and reads it after a skip', () => {
+    const data = concat(
+      [73, 73, 42, 0, 0x00, 0x00, 0x01, 0x00], // directory at 65536
+      new Uint8Array(65536 - 8),
+      [3, 0],
+      [0, 1, 3, 0, 1, 0, 0, 0, 70, 0, 0, 0],
+      [1, 1, 3, 0, 1, 0, 0, 0, 80, 0, 0, 0],
+      [0x12, 1, 3, 0, 1, 0, 0, 0, 1, 0, 0, 0],
+    );
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    expect(loop.push(data.subarray(0, 1024)).kind).toBe('more');
+    expect(loop.wantedOffset).toBe(65536);
+    loop.skipTo(65536);
+    expect(loop.push(data.subarray(65536, 65536 + 20)).kind).toBe('more');
+    expect(loop.wantedOffset).toBeNull();
+    const step = loop.push(data.subarray(65536 + 20));
+    expect(step.kind === 'done' && String(step.response)).toBe(
+      'GetSizeResponse(size: ImageSize(width: 70, height: 80), format: ImageFormat.tiff)',
+    );
+  });
+
+  it('names the end of a long JPEG segment, and nothing while a header is being read', () => {
+    const data = jpeg(segment(0xe2, new Array(50000).fill(1)), sof0(4, 3));
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    expect(loop.push(data.subarray(0, 1000)).kind).toBe('more');
+    const segmentEnd = 4 + 50002 - 1;
+    expect(loop.wantedOffset).toBe(segmentEnd);
+    loop.skipTo(segmentEnd);
+    expect(loop.push(data.subarray(segmentEnd, segmentEnd + 5)).kind).toBe('more');
+    expect(loop.wantedOffset).toBeNull();
+    const step = loop.push(data.subarray(segmentEnd + 5));
+    expect(step.kind === 'done' && String(step.response.size)).toBe(
+      'ImageSize(width: 4, height: 3)',
     );
   });
 

@@ -128,7 +128,10 @@ describe('worker host', () => {
   it('fails the running calls with the uncaught error of the worker and starts a new one', async () => {
     const { spawn, spawned } = inThreadWorker({ probeFile: never, probeDataUri: async () => 'ok' });
     const lateErrors: Error[] = [];
-    const host = new WorkerHost(spawn, (error) => lateErrors.push(error));
+    const host = new WorkerHost(spawn, {
+      lateError: (error) => lateErrors.push(error),
+      maxWorkers: 1,
+    });
     const running = [host.compute('probeFile', {}), host.compute('probeFile', {})];
     spawned[0]!.events.uncaught('boom', 'Error: boom\n    at routine (worker.ts:1:1)');
     for (const call of running) {
@@ -153,6 +156,53 @@ describe('worker host', () => {
     await host.compute('probeDataUri', {});
     spawned[1]!.events.uncaught('after the outcome', '');
     expect(lateErrors.map((e) => e.message)).toEqual(['after the outcome']);
+  });
+
+  it('spreads calls over the pool, starting a thread only when every running one is busy', async () => {
+    const { spawn, spawned } = inThreadWorker({
+      probeFile: never,
+      probeDataUri: async () => 'ok',
+    });
+    const host = new WorkerHost(spawn, { maxWorkers: 2 });
+    await host.compute('probeDataUri', {});
+    await host.compute('probeDataUri', {});
+    expect(spawned).toHaveLength(1); // an idle thread takes the next call
+    void host.compute('probeFile', {}).catch(() => {});
+    await host.compute('probeDataUri', {});
+    expect(spawned).toHaveLength(2); // the first thread was busy
+    void host.compute('probeFile', {}).catch(() => {});
+    void host.compute('probeFile', {}).catch(() => {});
+    expect(spawned).toHaveLength(2); // never more than the limit
+    expect(host.runningCalls).toBe(3);
+    host.close();
+  });
+
+  it('starts and stops a thread for every call when asked to', async () => {
+    const { spawn, spawned } = inThreadWorker({ probeDataUri: async () => 'ok' });
+    const host = new WorkerHost(spawn, { threadPerCall: true });
+    await host.compute('probeDataUri', {});
+    await host.compute('probeDataUri', {});
+    expect(spawned.map((s) => s.terminated)).toEqual([true, true]);
+  });
+
+  it('cancels one call: it rejects with the reason, the routine sees the abort, others go on', async () => {
+    let routineSignal: AbortSignal | null = null;
+    const { spawn } = inThreadWorker({
+      probeFile: (_message, _port, signal) => {
+        routineSignal = signal;
+        return never();
+      },
+      probeDataUri: async () => 'ok',
+    });
+    const host = new WorkerHost(spawn, { maxWorkers: 1 });
+    const cancel = new AbortController();
+    const call = host.compute('probeFile', {}, cancel.signal);
+    const other = host.compute('probeDataUri', {});
+    cancel.abort(new Error('not needed any more'));
+    await expect(call).rejects.toThrow('not needed any more');
+    await expect(other).resolves.toBe('ok');
+    await vi.waitFor(() => expect(routineSignal?.aborted).toBe(true));
+    expect(host.runningCalls).toBe(0);
   });
 
   it('keeps the first outcome of a call and ignores a later one', async () => {

@@ -8,6 +8,10 @@ import { ByteReader } from './byteReader.ts';
 export function iconDirectorySize(bytes: Uint8Array): ImageSize {
   const reader = new ByteReader(bytes);
   const count = reader.u16(4, true);
+  // Checked up front, so a directory that arrives in pieces is not walked again for every piece.
+  // The last entry is needed up to its height byte.
+  if (count > 0 && 6 + 16 * (count - 1) + 2 > bytes.length)
+    throw new RangeError('The icon directory is incomplete');
   let width = 0;
   let height = 0;
   for (let i = 0; i < count; i++) {

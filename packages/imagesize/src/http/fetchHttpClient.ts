@@ -10,7 +10,11 @@ export class FetchHttpClient implements HttpClient {
       headers: request.headers,
       signal: request.signal,
     });
-    return { status: response.status, body: readBody(response.body) };
+    return {
+      status: response.status,
+      body: readBody(response.body),
+      header: (name) => response.headers.get(name),
+    };
   }
 }
 

@@ -10,6 +10,8 @@ export interface HttpResponse {
   status: number;
   /** The body as it arrives, chunk by chunk. */
   body: AsyncIterable<Uint8Array>;
+  /** A response header, by lower-case name; null when absent or hidden from the caller. */
+  header?(name: string): string | null;
 }
 
 /** A GET client with per-request header control and a streamed body. */

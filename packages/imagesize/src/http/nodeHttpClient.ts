@@ -21,7 +21,14 @@ export class NodeHttpClient implements HttpClient {
         url = new URL(location, url);
         continue;
       }
-      return { status, body: response };
+      return {
+        status,
+        body: response,
+        header: (name) => {
+          const value = response.headers[name];
+          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+        },
+      };
     }
   }
 }
@@ -32,14 +39,24 @@ function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
     return Promise.reject(new Error(`Unsupported address scheme ${url.protocol} in ${url.href}`));
   }
   return new Promise((resolve, reject) => {
-    const req = transport.request(url, {
-      method: 'GET',
-      headers: request.headers,
-      signal: request.signal,
-    });
+    const { signal } = request;
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const req = transport.request(url, { method: 'GET', headers: request.headers });
+    // Aborting ends the transfer. A response that has fully arrived has already handed its
+    // connection back for reuse, and destroying the request then would fail that connection.
+    let answer: http.IncomingMessage | null = null;
+    const onAbort = (): void => {
+      if (answer?.complete !== true) req.destroy();
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.on('close', () => signal.removeEventListener('abort', onAbort));
     // Errors after the answer (the abort that ends a transfer) surface through the body.
-    req.on('error', reject);
+    req.on('error', (error) => reject(signal.aborted ? signal.reason : error));
     req.on('response', (response) => {
+      answer = response;
       response.on('error', () => {});
       resolve(response);
     });

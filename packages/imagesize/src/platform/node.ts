@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { hasScheme } from '../address.ts';
+import { FileSource } from '../sources/fileSource.ts';
 import { NodeHttpClient } from '../http/nodeHttpClient.ts';
 import { WorkerHost, type SpawnedWorker, type WorkerEvents } from '../workers/workerHost.ts';
 import type { LocalFiles, Platform } from './platform.ts';
@@ -33,6 +34,9 @@ const localFiles: LocalFiles = {
     } catch {
       return null;
     }
+  },
+  async openSource(path) {
+    return new FileSource(await open(path, 'r'));
   },
   async readPrefix(path, length) {
     const handle = await open(path, 'r');

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../http/httpClient.ts';
+import type { ChunkSource } from '../sources/chunkSource.ts';
 import type { WorkerRunner } from '../workers/workerRunner.ts';
 
 /** Reading local files, where the platform has them. */
@@ -7,6 +8,8 @@ export interface LocalFiles {
   pathOf(uri: URL): string | null;
   /** Up to `length` leading bytes of the file. */
   readPrefix(path: string, length: number): Promise<Uint8Array>;
+  /** The file as chunks read at positions, so a scan can jump ahead. */
+  openSource(path: string): Promise<ChunkSource>;
 }
 
 /** What differs between the browser and Node. */

@@ -9,8 +9,12 @@ function sharedRunner(): WorkerRunner {
 }
 
 /** Runs a worker routine on a message, off the calling thread. */
-export function compute<R>(routine: RoutineName, message: unknown): Promise<R> {
-  return sharedRunner().compute<R>(routine, message);
+export function compute<R>(
+  routine: RoutineName,
+  message: unknown,
+  signal?: AbortSignal,
+): Promise<R> {
+  return sharedRunner().compute<R>(routine, message, signal);
 }
 
 /** Runs a worker routine on a message and a byte stream forwarded to it chunk by chunk. */
@@ -18,6 +22,7 @@ export function computeStream<R>(
   routine: RoutineName,
   stream: AsyncIterable<Uint8Array>,
   message: unknown,
+  signal?: AbortSignal,
 ): Promise<R> {
-  return sharedRunner().computeStream<R>(routine, stream, message);
+  return sharedRunner().computeStream<R>(routine, stream, message, signal);
 }

@@ -29,6 +29,11 @@ export interface StreamPull {
   kind: 'pull';
 }
 
+/** Sent by the caller on a call's result channel when the call is cancelled. */
+export interface StreamCancel {
+  kind: 'cancel';
+}
+
 export function StreamEvent<T>(data: T): StreamEvent<T> {
   return { kind: 'event', data };
 }

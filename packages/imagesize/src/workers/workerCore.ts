@@ -4,12 +4,20 @@ import {
   StreamEvent,
   type RoutineName,
   type RunRequest,
+  type StreamCancel,
   type StreamMessage,
   type StreamPull,
 } from './protocol.ts';
 
-/** A routine run inside the worker; `port` carries its outcome back to the caller. */
-export type Routine = (message: unknown, port: MessagePort) => Promise<unknown>;
+/**
+ * A routine run inside the worker; `port` carries its outcome back to the caller, and `signal`
+ * aborts when the caller cancels the call.
+ */
+export type Routine = (
+  message: unknown,
+  port: MessagePort,
+  signal: AbortSignal,
+) => Promise<unknown>;
 
 export type Routines = Partial<Record<RoutineName, Routine>>;
 
@@ -18,13 +26,18 @@ export function serveRoutines(routines: Routines): (request: RunRequest) => void
   return (request) => {
     const routine = routines[request.routine];
     const { port } = request;
+    const cancel = new AbortController();
+    port.onmessage = (event: MessageEvent) => {
+      if ((event.data as StreamCancel | null)?.kind === 'cancel') cancel.abort();
+    };
     const run = routine
-      ? routine(request.message, port)
+      ? routine(request.message, port, cancel.signal)
       : Promise.reject(new Error(`Unknown worker routine ${request.routine}`));
     run
       .then(
-        (outcome) => port.postMessage(StreamEvent(outcome)),
-        (error: unknown) => port.postMessage(StreamError(serializeError(error))),
+        (outcome) => cancel.signal.aborted || port.postMessage(StreamEvent(outcome)),
+        (error: unknown) =>
+          cancel.signal.aborted || port.postMessage(StreamError(serializeError(error))),
       )
       .finally(() => port.close());
   };
@@ -34,7 +47,10 @@ export function serveRoutines(routines: Routines): (request: RunRequest) => void
  * Opens the routine's inbound channel, hands its sending end to the caller and turns the events
  * that arrive on it back into a byte stream.
  */
-export function openInboundStream(resultPort: MessagePort): AsyncIterable<Uint8Array> {
+export function openInboundStream(
+  resultPort: MessagePort,
+  signal?: AbortSignal,
+): AsyncIterable<Uint8Array> {
   const channel = new MessageChannel();
   const queue: StreamMessage<Uint8Array>[] = [];
   let wake: (() => void) | null = null;
@@ -44,10 +60,20 @@ export function openInboundStream(resultPort: MessagePort): AsyncIterable<Uint8A
     wake = null;
   };
   resultPort.postMessage(channel.port2, [channel.port2]);
+  signal?.addEventListener(
+    'abort',
+    () => {
+      wake?.();
+      wake = null;
+    },
+    { once: true },
+  );
 
   async function* events(): AsyncGenerator<Uint8Array> {
     try {
       for (;;) {
+        // A cancel overtakes any chunks still queued.
+        if (signal?.aborted === true) throw signal.reason;
         const message = queue.shift();
         if (message === undefined) {
           await new Promise<void>((resolve) => (wake = resolve));

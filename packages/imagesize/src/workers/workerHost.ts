@@ -6,6 +6,7 @@ import {
   type RoutineName,
   type RunRequest,
   type StreamMessage,
+  type StreamCancel,
   type StreamPull,
 } from './protocol.ts';
 import type { WorkerRunner } from './workerRunner.ts';
@@ -35,55 +36,98 @@ interface Slot {
   tasks: Set<Task>;
 }
 
+export interface WorkerHostOptions {
+  /** Receives a worker's uncaught error that no running call can take. */
+  lateError?: (error: Error) => void;
+  /**
+   * How many worker threads may run at once. A call goes to the thread with the fewest calls, and
+   * a new thread is started only when every running one is busy.
+   */
+  maxWorkers?: number;
+  /** Start a thread for every call and stop it afterwards, instead of keeping a pool. */
+  threadPerCall?: boolean;
+}
+
+/** Threads kept for probes: two, so that one busy scan never holds up the next probe. */
+export const defaultMaxWorkers = 2;
+
 /**
- * Runs routines on one worker thread that is started on first use and kept for later calls, since
- * starting a thread costs far more than a probe. Each call has its own message channels, so calls
- * share nothing but the thread. A worker that fails is dropped with every call it was running, and
- * the next call starts a new one.
+ * Runs routines on a small pool of worker threads, started on first need and kept for later calls,
+ * since starting a thread costs far more than a probe. Each call has its own message channels and
+ * can be cancelled on its own: its transfer stops and its worker drops the scan. A worker that
+ * fails is dropped with every call it was running, and a new one is started when needed.
  */
 export class WorkerHost implements WorkerRunner {
-  private slot: Slot | null = null;
+  private readonly slots: Slot[] = [];
+  private readonly lateError: (error: Error) => void;
+  private readonly maxWorkers: number;
+  private readonly threadPerCall: boolean;
 
   constructor(
     private readonly spawn: SpawnWorker,
-    /** Receives a worker's uncaught error that no running call can take. */
-    private readonly lateError: (error: Error) => void = reportLateError,
-  ) {}
+    options: WorkerHostOptions | ((error: Error) => void) = {},
+  ) {
+    const settings = typeof options === 'function' ? { lateError: options } : options;
+    this.lateError = settings.lateError ?? reportLateError;
+    this.maxWorkers = Math.max(1, settings.maxWorkers ?? defaultMaxWorkers);
+    this.threadPerCall = settings.threadPerCall ?? false;
+  }
 
-  compute<R>(routine: RoutineName, message: unknown): Promise<R> {
-    return this.run<R>(routine, message, null);
+  /** The number of calls running, over all threads. */
+  get runningCalls(): number {
+    return this.slots.reduce((sum, slot) => sum + slot.tasks.size, 0);
+  }
+
+  /** The number of worker threads started and not yet stopped. */
+  get threads(): number {
+    return this.slots.length;
+  }
+
+  compute<R>(routine: RoutineName, message: unknown, signal?: AbortSignal): Promise<R> {
+    return this.run<R>(routine, message, null, signal);
   }
 
   computeStream<R>(
     routine: RoutineName,
     stream: AsyncIterable<Uint8Array>,
     message: unknown,
+    signal?: AbortSignal,
   ): Promise<R> {
-    return this.run<R>(routine, message, stream);
+    return this.run<R>(routine, message, stream, signal);
   }
 
-  /** Stops the worker thread, failing the calls it was running. */
+  /** Stops every worker thread, failing the calls they were running. */
   close(): void {
-    const slot = this.slot;
-    if (slot !== null) this.retire(slot, new Error('The worker was stopped'), false);
-    slot?.worker.terminate();
+    for (const slot of [...this.slots]) {
+      this.retire(slot, new Error('The worker was stopped'), false);
+      slot.worker.terminate();
+    }
   }
 
   private run<R>(
     routine: RoutineName,
     message: unknown,
     stream: AsyncIterable<Uint8Array> | null,
+    signal?: AbortSignal,
   ): Promise<R> {
+    if (signal?.aborted === true) return Promise.reject(abortReason(signal));
     const slot = this.acquire();
     const result = new MessageChannel();
     return new Promise<R>((resolve, reject) => {
       let forwarder: Forwarder | null = null;
+      const onAbort = (): void => {
+        // The worker drops the scan; the transfer behind the stream stops with the forwarder.
+        result.port1.postMessage({ kind: 'cancel' } satisfies StreamCancel);
+        finish(() => reject(abortReason(signal!)));
+      };
       const finish = (settle: () => void): void => {
         if (!slot.tasks.delete(task)) return;
+        signal?.removeEventListener('abort', onAbort);
         const stopping = forwarder;
         forwarder = null;
         stopping?.halt();
         settle();
+        if (this.threadPerCall) this.retire(slot, new Error('The worker was stopped'), true);
         // Closing channels and ending the stream take a while: the caller goes on first.
         setTimeout(() => {
           result.port1.close();
@@ -96,7 +140,9 @@ export class WorkerHost implements WorkerRunner {
         const outcome = event.data as StreamMessage<R> | StreamPull | MessagePort;
         if (!('kind' in outcome)) {
           // A streaming routine's first message is the sending end of its own inbound channel.
-          if (awaitingInput && stream !== null) forwarder = new Forwarder(stream, outcome);
+          if (awaitingInput && stream !== null && slot.tasks.has(task)) {
+            forwarder = new Forwarder(stream, outcome);
+          }
           awaitingInput = false;
           return;
         }
@@ -105,6 +151,7 @@ export class WorkerHost implements WorkerRunner {
         else if (outcome.kind === 'error') finish(() => reject(reviveError(outcome.error)));
       };
       slot.tasks.add(task);
+      signal?.addEventListener('abort', onAbort, { once: true });
       try {
         slot.worker.postMessage({ kind: 'run', routine, message, port: result.port2 }, [
           result.port2,
@@ -116,7 +163,15 @@ export class WorkerHost implements WorkerRunner {
   }
 
   private acquire(): Slot {
-    if (this.slot !== null) return this.slot;
+    if (!this.threadPerCall) {
+      let idlest: Slot | null = null;
+      for (const slot of this.slots) {
+        if (idlest === null || slot.tasks.size < idlest.tasks.size) idlest = slot;
+      }
+      if (idlest !== null && (idlest.tasks.size === 0 || this.slots.length >= this.maxWorkers)) {
+        return idlest;
+      }
+    }
     const slot: Slot = { worker: undefined as unknown as SpawnedWorker, tasks: new Set() };
     slot.worker = this.spawn({
       uncaught: (message, stack) => {
@@ -128,15 +183,23 @@ export class WorkerHost implements WorkerRunner {
       exited: () =>
         this.retire(slot, new Error('The worker ended without posting a result'), false),
     });
-    this.slot = slot;
+    this.slots.push(slot);
     return slot;
   }
 
   private retire(slot: Slot, error: Error, terminate: boolean): void {
-    if (this.slot === slot) this.slot = null;
+    const index = this.slots.indexOf(slot);
+    if (index !== -1) this.slots.splice(index, 1);
     for (const task of [...slot.tasks]) task.fail(error);
     if (terminate) slot.worker.terminate();
   }
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error
+    ? reason
+    : new DOMException('The probe was cancelled', 'AbortError');
 }
 
 /**

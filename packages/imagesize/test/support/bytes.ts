@@ -169,6 +169,15 @@ export function exifSegment(orientation: number, littleEndian = false): Uint8Arr
   return segment(0xe1, concat(ascii('Exif'), [0, 0], tiff));
 }
 
+/**
+ * An EXIF block with `padding` bytes after its directory (as a thumbnail would be): the scan has to
+ * read all of it, since it is the first EXIF block.
+ */
+export function paddedExifSegment(orientation: number, padding: number): Uint8Array {
+  const tiff = tiffStructure(false, [{ tag: 274, type: 3, value: orientation }]);
+  return segment(0xe1, concat(ascii('Exif'), [0, 0], tiff, new Uint8Array(padding)));
+}
+
 export function jpeg(...segments: Uint8Array[]): Uint8Array {
   return concat(
     [0xff, 0xd8],

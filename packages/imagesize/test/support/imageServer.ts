@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface Route {
   bytes: Uint8Array;
-  /** Answer a "Range" header with 206 and just those bytes (default true). */
+  /** Answer a "Range" header with 206 and just those bytes, and say so (default true). */
   honourRange?: boolean;
   status?: number;
   /** Wait this long before answering; Infinity never answers. */
@@ -117,8 +117,14 @@ export class ImageServer {
     const headers: Record<string, string> = {
       'content-type': route.contentType ?? 'application/octet-stream',
     };
+    const honoured = (route.honourRange ?? true) && status === 200;
+    if (honoured) headers['accept-ranges'] = 'bytes';
     const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
-    if (match !== null && (route.honourRange ?? true) && status === 200) {
+    if (match !== null && honoured && body.length > 0 && Number(match[1]) >= body.length) {
+      res.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
+      return;
+    }
+    if (match !== null && honoured) {
       const start = Number(match[1]);
       const end = Math.min(match[2] === '' ? body.length - 1 : Number(match[2]), body.length - 1);
       headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
