@@ -1,11 +1,12 @@
 /**
- * Probes one corpus with this library and with the npm peers side by side: over the loopback
- * HTTP server against probe-image-size, and on local buffers and files against image-size.
- * Prints bytes per probe, median time per probe and the ratios (ours ÷ peer), and every size the
- * three do not agree on.
+ * Probes one corpus with this library and with the npm peers side by side, in the same run: over a
+ * loopback HTTP server that sends 1 KiB chunks against probe-image-size, and on the same buffers
+ * and files against image-size. Bytes over HTTP are the body bytes each client consumed before it
+ * ended or aborted (and, apart, those the server wrote); every row shows the file's physical
+ * minimum. A probe that gets a wrong size or fails is reported as a failure, never as a time.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import { imageSizeFromFile } from 'image-size/fromFile';
@@ -13,10 +14,16 @@ import probe from 'probe-image-size';
 import { FastImage, getSizeOfBytes } from '../src/index.ts';
 import { buildCorpus, type CorpusFile } from '../test/support/corpus.ts';
 import { ImageServer } from '../test/support/imageServer.ts';
+import { ClientBytes } from './clientBytes.ts';
+import { isolation } from './isolation.ts';
+import { physicalMinimum } from './physicalMinimum.ts';
 import { median, ratio, smallestPrefix } from './stats.ts';
+import { table } from './table.ts';
 
-const runs = Number(process.env.BENCH_RUNS ?? 25);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 3;
+const chunkSize = 1024;
+const clientBytes = new ClientBytes();
 
 interface Size {
   width: number;
@@ -29,9 +36,9 @@ function shown(result: { width?: number; height?: number; orientation?: number }
   return orientation >= 5 ? { width: height, height: width } : { width, height };
 }
 
-const same = (a: Size | null, b: Size | null): boolean =>
-  a !== null && b !== null && a.width === b.width && a.height === b.height;
-const text = (s: Size | null): string => (s === null ? 'failed' : `${s.width}×${s.height}`);
+const same = (a: Size | null, b: Size): boolean =>
+  a !== null && a.width === b.width && a.height === b.height;
+const truth = (file: CorpusFile): Size => ({ width: file.width, height: file.height });
 
 function oursOnBytes(bytes: Uint8Array): Size | null {
   try {
@@ -62,14 +69,20 @@ function perCall(probeOnce: () => unknown, batch = 200): number {
   return (performance.now() - start) / batch;
 }
 
+interface Side {
+  /** Every run gave the file's size. */
+  ok: boolean;
+  ms: number;
+  consumed: number;
+  sent: number;
+  requests: number;
+}
+
 interface RemoteRow {
   file: CorpusFile;
-  ourBytes: number;
-  peerBytes: number;
-  ourMs: number;
-  peerMs: number;
-  ours: Size | null;
-  peer: Size | null;
+  minimum: number;
+  ours: Side;
+  peer: Side;
 }
 
 async function remoteRow(
@@ -77,10 +90,10 @@ async function remoteRow(
   prober: FastImage,
   file: CorpusFile,
 ): Promise<RemoteRow> {
-  const path = `/${file.name}`;
-  const url = server.serve(path, { bytes: file.bytes });
+  const url = server.serve(`/${file.name}`, { bytes: file.bytes, chunkSize });
   const once = async (which: 'ours' | 'peer') => {
     const before = server.requests.length;
+    clientBytes.take();
     const [size, ms] = await timed(async () => {
       try {
         return which === 'ours' ? (await prober.getSize(url)).size : shown(await probe(url));
@@ -90,11 +103,21 @@ async function remoteRow(
     });
     const requests = server.requests.slice(before);
     await Promise.all(requests.map((r) => r.done));
-    return { size, ms, bytes: requests.reduce((sum, r) => sum + r.bytesSent, 0) };
+    await clientBytes.settled();
+    return {
+      ok: same(size, truth(file)),
+      ms,
+      consumed: clientBytes.take(),
+      sent: requests.reduce((sum, r) => sum + r.bytesSent, 0),
+      requests: requests.length,
+    };
   };
-  for (let i = 0; i < warmUps; i++) await Promise.all([once('ours'), once('peer')]).catch(() => {});
-  const ours: Awaited<ReturnType<typeof once>>[] = [];
-  const peer: Awaited<ReturnType<typeof once>>[] = [];
+  for (let i = 0; i < warmUps; i++) {
+    await once('ours');
+    await once('peer');
+  }
+  const ours: Side[] = [];
+  const peer: Side[] = [];
   for (let i = 0; i < runs; i++) {
     // Alternate who goes first so neither always meets a warm or cold connection pool.
     if (i % 2 === 0) {
@@ -105,31 +128,36 @@ async function remoteRow(
       ours.push(await once('ours'));
     }
   }
+  const summary = (sides: Side[]): Side => ({
+    ok: sides.every((s) => s.ok),
+    ms: median(sides.map((s) => s.ms)),
+    consumed: median(sides.map((s) => s.consumed)),
+    sent: median(sides.map((s) => s.sent)),
+    requests: median(sides.map((s) => s.requests)),
+  });
   return {
     file,
-    ourBytes: median(ours.map((r) => r.bytes)),
-    peerBytes: median(peer.map((r) => r.bytes)),
-    ourMs: median(ours.map((r) => r.ms)),
-    peerMs: median(peer.map((r) => r.ms)),
-    ours: ours[0]!.size,
-    peer: peer[0]!.size,
+    minimum: physicalMinimum(file.format, file.bytes),
+    ours: summary(ours),
+    peer: summary(peer),
   };
 }
 
 interface LocalRow {
   file: CorpusFile;
+  minimum: number;
   ourPrefix: number | null;
   peerPrefix: number | null;
   ourBufferMs: number;
   peerBufferMs: number;
   ourFileMs: number;
   peerFileMs: number;
-  peer: Size | null;
-  peerFile: Size | null;
+  ours: { buffer: boolean; file: boolean };
+  peer: { buffer: boolean; file: boolean };
 }
 
 async function localRow(dir: string, prober: FastImage, file: CorpusFile): Promise<LocalRow> {
-  const expected: Size = { width: file.width, height: file.height };
+  const expected = truth(file);
   const path = join(dir, file.name);
   await writeFile(path, file.bytes);
   // Copies, not views: a reader that looks at the whole underlying buffer must not see past n.
@@ -141,88 +169,100 @@ async function localRow(dir: string, prober: FastImage, file: CorpusFile): Promi
   );
   const bufferTimes = { ours: [] as number[], peer: [] as number[] };
   const fileTimes = { ours: [] as number[], peer: [] as number[] };
-  let peerFile: Size | null = null;
+  let oursFile = true;
+  let peerFile = true;
   for (let i = 0; i < runs + warmUps; i++) {
+    // Both sides get the very same buffer: the whole file.
     const ourBuffer = perCall(() => oursOnBytes(file.bytes));
     const peerBuffer = perCall(() => peerOnBytes(file.bytes));
-    const [, ourFile] = await timed(() => prober.getSize(path).catch(() => null));
-    const [fromFile, peerFileMs] = await timed(() =>
+    const [ourSize, ourFileMs] = await timed(() =>
+      prober.getSize(path).then(
+        (r) => r.size,
+        () => null,
+      ),
+    );
+    const [peerSize, peerFileMs] = await timed(() =>
       imageSizeFromFile(path).then(shown, () => null),
     );
-    peerFile = fromFile;
+    oursFile &&= same(ourSize, expected);
+    peerFile &&= same(peerSize, expected);
     if (i < warmUps) continue;
     bufferTimes.ours.push(ourBuffer);
     bufferTimes.peer.push(peerBuffer);
-    fileTimes.ours.push(ourFile);
+    fileTimes.ours.push(ourFileMs);
     fileTimes.peer.push(peerFileMs);
   }
   return {
     file,
+    minimum: physicalMinimum(file.format, file.bytes),
     ourPrefix,
     peerPrefix,
     ourBufferMs: median(bufferTimes.ours),
     peerBufferMs: median(bufferTimes.peer),
     ourFileMs: median(fileTimes.ours),
     peerFileMs: median(fileTimes.peer),
-    peer: peerOnBytes(file.bytes),
-    peerFile,
+    ours: { buffer: same(oursOnBytes(file.bytes), expected), file: oursFile },
+    peer: { buffer: same(peerOnBytes(file.bytes), expected), file: peerFile },
   };
 }
 
-function table(header: string[], rows: (string | number)[][]): string {
-  const cells = [header, ...rows].map((row) => row.map(String));
-  const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i]!.length)));
-  return cells
-    .map((row) =>
-      row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-        .join('  '),
-    )
-    .join('\n');
-}
-
 const ms = (value: number): string => (value < 0.1 ? value.toFixed(4) : value.toFixed(3));
-const optional = (n: number | null): string => (n === null ? '—' : String(n));
+/** A ratio of two measures, or why there is none. */
+function compared(ours: number, peer: number, oursOk: boolean, peerOk: boolean): string {
+  if (!oursOk) return 'OURS FAILED';
+  if (!peerOk) return 'peer failed';
+  return ratio(ours, peer);
+}
+const load = (): string =>
+  loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
 
 async function main(): Promise<void> {
+  console.log(`load average at start: ${load()}`);
   const started = performance.now();
   const corpus = [...(await buildCorpus('small')), ...(await buildCorpus('large'))];
   console.log(
-    `corpus: ${corpus.length} files built in ${((performance.now() - started) / 1000).toFixed(1)} s; ${runs} runs per probe`,
+    `corpus: ${corpus.length} files built in ${((performance.now() - started) / 1000).toFixed(1)} s; ${runs} runs per probe, ${warmUps} warm-ups`,
   );
   const server = await new ImageServer().start();
   const dir = await mkdtemp(join(tmpdir(), 'imagesize-bench-'));
   const prober = new FastImage();
-  const disagreements: string[] = [];
   try {
     const remote: RemoteRow[] = [];
     for (const file of corpus) remote.push(await remoteRow(server, prober, file));
     console.log(
-      '\nRemote (loopback HTTP): ours vs probe-image-size; bytes = body bytes the server sent (median)',
+      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
     );
     console.log(
       table(
         [
           'file',
-          'format',
           'size',
-          'bytes ours',
-          'bytes peer',
-          'bytes ÷',
+          'min',
+          'read ours',
+          'read peer',
+          'read ÷',
+          'sent ours',
+          'sent peer',
+          'req ours',
           'ms ours',
           'ms peer',
           'ms ÷',
         ],
         remote.map((r) => [
           r.file.name,
-          r.file.format,
           r.file.bytes.length,
-          r.ourBytes,
-          r.peerBytes,
-          ratio(r.ourBytes, r.peerBytes),
-          ms(r.ourMs),
-          ms(r.peerMs),
-          ratio(r.ourMs, r.peerMs),
+          r.minimum,
+          r.ours.consumed,
+          r.peer.consumed,
+          compared(r.ours.consumed, r.peer.consumed, r.ours.ok, r.peer.ok),
+          r.ours.sent,
+          r.peer.sent,
+          r.ours.requests,
+          ms(r.ours.ms),
+          ms(r.peer.ms),
+          compared(r.ours.ms, r.peer.ms, r.ours.ok, r.peer.ok),
         ]),
       ),
     );
@@ -230,15 +270,15 @@ async function main(): Promise<void> {
     const local: LocalRow[] = [];
     for (const file of corpus) local.push(await localRow(dir, prober, file));
     console.log(
-      '\nLocal: ours vs image-size; prefix = fewest leading bytes that give the size; buffer and file times are medians',
+      '\nLocal: ours vs image-size on the same whole-file buffer and the same file. prefix = fewest leading bytes that give the size',
     );
     console.log(
       table(
         [
           'file',
+          'min',
           'prefix ours',
           'prefix peer',
-          'prefix ÷',
           'buf ms ours',
           'buf ms peer',
           'buf ÷',
@@ -248,64 +288,74 @@ async function main(): Promise<void> {
         ],
         local.map((r) => [
           r.file.name,
-          optional(r.ourPrefix),
-          optional(r.peerPrefix),
-          r.ourPrefix === null || r.peerPrefix === null ? '—' : ratio(r.ourPrefix, r.peerPrefix),
+          r.minimum,
+          r.ourPrefix ?? 'failed',
+          r.peerPrefix ?? 'failed',
           ms(r.ourBufferMs),
           ms(r.peerBufferMs),
-          ratio(r.ourBufferMs, r.peerBufferMs),
+          compared(r.ourBufferMs, r.peerBufferMs, r.ours.buffer, r.peer.buffer),
           ms(r.ourFileMs),
           ms(r.peerFileMs),
-          ratio(r.ourFileMs, r.peerFileMs),
+          compared(r.ourFileMs, r.peerFileMs, r.ours.file, r.peer.file),
         ]),
       ),
     );
 
     const formats = [...new Set(corpus.map((f) => f.format))];
-    console.log("\nPer format (medians over the format's files)");
+    console.log(
+      "\nPer format (medians over the format's files where both succeeded) and the goals: HTTP read ≤ peer and ≤ 1.1 × min + one chunk per request, HTTP ms ≤ 0.6 × peer, file ms ≤ 0.8 × image-size",
+    );
     console.log(
       table(
-        ['format', 'HTTP bytes ÷', 'HTTP ms ÷', 'prefix ÷', 'buffer ms ÷', 'file ms ÷'],
+        [
+          'format',
+          'HTTP read ÷',
+          'read ≤ goal',
+          'HTTP ms ÷',
+          'ms goal',
+          'file ms ÷',
+          'file goal',
+          'failures',
+        ],
         formats.map((format) => {
-          const r = remote.filter((row) => row.file.format === format);
-          const l = local.filter((row) => row.file.format === format);
-          const prefixes = l.filter((row) => row.ourPrefix !== null && row.peerPrefix !== null);
+          const r = remote.filter((x) => x.file.format === format);
+          const l = local.filter((x) => x.file.format === format);
+          const both = r.filter((x) => x.ours.ok && x.peer.ok);
+          const bothFiles = l.filter((x) => x.ours.file && x.peer.file);
+          const readRatio = median(both.map((x) => x.ours.consumed / Math.max(1, x.peer.consumed)));
+          const msRatio = median(both.map((x) => x.ours.ms / x.peer.ms));
+          const fileRatio = median(bothFiles.map((x) => x.ourFileMs / x.peerFileMs));
+          const readGoal = r.every(
+            (x) =>
+              x.ours.ok &&
+              (!x.peer.ok || x.ours.consumed <= x.peer.consumed) &&
+              x.ours.consumed <= 1.1 * x.minimum + chunkSize * Math.max(1, x.ours.requests),
+          );
+          const failures = [
+            ...r.filter((x) => !x.ours.ok).map((x) => `ours HTTP ${x.file.name}`),
+            ...r.filter((x) => !x.peer.ok).map((x) => `peer HTTP ${x.file.name}`),
+            ...l.filter((x) => !x.ours.file).map((x) => `ours file ${x.file.name}`),
+            ...l.filter((x) => !x.peer.file).map((x) => `peer file ${x.file.name}`),
+            ...l.filter((x) => !x.peer.buffer).map((x) => `peer buffer ${x.file.name}`),
+          ];
           return [
             format,
-            ratio(median(r.map((x) => x.ourBytes)), median(r.map((x) => x.peerBytes))),
-            ratio(median(r.map((x) => x.ourMs)), median(r.map((x) => x.peerMs))),
-            prefixes.length === 0
-              ? '—'
-              : ratio(
-                  median(prefixes.map((x) => x.ourPrefix!)),
-                  median(prefixes.map((x) => x.peerPrefix!)),
-                ),
-            ratio(median(l.map((x) => x.ourBufferMs)), median(l.map((x) => x.peerBufferMs))),
-            ratio(median(l.map((x) => x.ourFileMs)), median(l.map((x) => x.peerFileMs))),
+            both.length === 0 ? '—' : readRatio.toFixed(2),
+            readGoal ? 'yes' : 'NO',
+            both.length === 0 ? '—' : msRatio.toFixed(2),
+            both.length > 0 && msRatio <= 0.6 ? 'yes' : 'NO',
+            bothFiles.length === 0 ? '—' : fileRatio.toFixed(2),
+            bothFiles.length > 0 && fileRatio <= 0.8 ? 'yes' : 'NO',
+            failures.join(', ') || 'none',
           ];
         }),
       ),
     );
-
-    for (let i = 0; i < corpus.length; i++) {
-      const file = corpus[i]!;
-      const truth: Size = { width: file.width, height: file.height };
-      const seen = {
-        ours: remote[i]!.ours,
-        'probe-image-size': remote[i]!.peer,
-        'image-size': local[i]!.peer,
-        'image-size file': local[i]!.peerFile,
-      };
-      for (const [who, size] of Object.entries(seen)) {
-        if (!same(size, truth))
-          disagreements.push(`${file.name}: ${who} ${text(size)}, file ${text(truth)}`);
-      }
-    }
-    console.log(`\nDisagreements on sizes: ${disagreements.length === 0 ? 'none' : ''}`);
-    for (const line of disagreements) console.log(`  ${line}`);
+    if (process.env.BENCH_ISOLATION !== '0') await isolation(server);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });
+    console.log(`\nload average at end: ${load()}`);
   }
 }
 
