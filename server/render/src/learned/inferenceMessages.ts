@@ -1,0 +1,25 @@
+import type { FillInput } from '../fill/fillTypes.ts';
+import type { ModelContract } from './modelContract.ts';
+
+export interface InferenceInit {
+  /** Module address of the thread's entry, loaded after the TypeScript loader is registered. */
+  readonly entry: string;
+  readonly modelPath: string;
+  /** Threads the runtime uses for one run. */
+  readonly threads: number;
+  /** Whether the runtime keeps a memory arena between runs (faster, holds its peak). */
+  readonly arena: boolean;
+}
+
+export type ToInference = { readonly id: number; readonly input: FillInput };
+
+export type FromInference =
+  | { readonly type: 'ready'; readonly contract: ModelContract; readonly loadMs: number }
+  | { readonly type: 'refused'; readonly message: string }
+  | {
+      readonly type: 'done';
+      readonly id: number;
+      readonly rgba: Uint8Array;
+      readonly fillMs: number;
+    }
+  | { readonly type: 'failed'; readonly id: number; readonly message: string };
