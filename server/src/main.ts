@@ -10,6 +10,7 @@ const RENDER_ENTRY = new URL('../render/src/index.ts', import.meta.url);
 
 interface RenderWorkerModule {
   startRenderWorker(options: { baseUrl: string; serviceKey: string; publicUrl: string }): {
+    ready: Promise<void>;
     close(): Promise<void>;
   };
 }
@@ -21,11 +22,18 @@ async function main(): Promise<void> {
   let worker: { close(): Promise<void> } | undefined;
   if (process.env.RENDER_WORKER?.trim() !== '0' && existsSync(fileURLToPath(RENDER_ENTRY))) {
     const render = (await import(RENDER_ENTRY.href)) as RenderWorkerModule;
-    worker = render.startRenderWorker({
+    const started = render.startRenderWorker({
       baseUrl: server.url,
       serviceKey: server.serviceKey,
       publicUrl: server.publicUrl,
     });
+    // A render setting that cannot work (a model that is not an inpainting model) stops the start.
+    await started.ready.catch(async (e: unknown) => {
+      await started.close();
+      await server.close();
+      throw e;
+    });
+    worker = started;
   }
   console.log(`Kavri local backend on ${server.publicUrl} (data in ${server.dataDir})`);
   let stopping = false;

@@ -20,6 +20,10 @@ export const errorTexts = {
   maskDecode: 'The mask could not be read.',
   render: 'The picture could not be rendered.',
   store: 'The result could not be stored.',
+  diffusionTimeout: 'The picture service took too long. Please try again.',
+  diffusionUnreachable: 'The picture service could not be reached. Please try again.',
+  diffusionRefused: 'The picture service could not render this request. Please try again.',
+  diffusionAnswer: 'The picture service gave no usable picture. Please try again.',
   /** A safety rejection; the app shows nothing for it. */
   blocked: 'nsfw',
 } as const;

@@ -1,4 +1,8 @@
+import { DiffusionEngine } from './diffusion/diffusionEngine.ts';
 import { fillsToWarm } from './fill/selectFill.ts';
+import type { FillInput } from './fill/fillTypes.ts';
+import { LearnedEngine } from './learned/learnedEngine.ts';
+import { messageOf } from './messageOf.ts';
 import { FillPool } from './pool/fillPool.ts';
 import { readRenderSettings } from './settings.ts';
 import type { RenderSettings } from './settings.ts';
@@ -71,16 +75,51 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
     fill: { radius: settings.fillRadius },
     warm: fillsToWarm(settings.fillMethod),
   });
+  const log = options.log ?? ((line: string) => console.log(line));
+  // The model is loaded and checked before any job is taken; a refused one stops the start.
+  const learnedStart = settings.modelPath
+    ? LearnedEngine.start({
+        modelPath: settings.modelPath,
+        threads: settings.modelThreads,
+        arena: settings.modelArena === 'on',
+      })
+    : null;
+  learnedStart?.catch(() => undefined);
+  const learned = learnedStart && {
+    run: async (input: FillInput) => (await learnedStart).run(input),
+  };
+  const diffusion = settings.diffusionUrl
+    ? new DiffusionEngine({
+        baseUrl: settings.diffusionUrl,
+        timeoutMs: settings.diffusionTimeoutMs,
+      })
+    : null;
   const worker = new RenderWorker({
     store,
     settings,
     pool,
+    learned,
+    diffusion,
     workerId: options.workerId,
-    log: options.log ?? ((line) => console.log(line)),
+    log,
   });
-  // One thread loads OpenCV now, so the first request does not wait for it.
-  pool.prestart(1);
-  const ready = worker.start();
+  // One thread loads OpenCV now, so the first request does not wait for it; with a model the
+  // classical fills run only when forced.
+  if (!learned || settings.fillMethod !== 'auto') pool.prestart(1);
+  const ready = (async () => {
+    if (learnedStart) {
+      try {
+        const engine = await learnedStart;
+        log(`render: learned fill from ${settings.modelPath} (${engine.contract.kind} model)`);
+      } catch (e) {
+        log(`render: ${messageOf(e)}`);
+        await pool.close();
+        throw e;
+      }
+    }
+    if (diffusion) log(`render: prompts go to ${settings.diffusionUrl}`);
+    await worker.start();
+  })();
   ready.catch(() => undefined);
   return {
     workerId: worker.workerId,
@@ -88,6 +127,7 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
     onJobEnd: (listener) => worker.onJobEnd(listener),
     close: async () => {
       await worker.close();
+      await learnedStart?.then((engine) => engine.close()).catch(() => undefined);
       if (ownStore) await store.close();
     },
   };

@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { z } from 'zod';
 import {
+  folder,
   integer,
   oneOf,
   readSettingTable,
   text,
+  parsed,
   type Env,
   type Setting,
   type SettingsOf,
@@ -49,7 +53,30 @@ export const renderSettingTable = {
   maxSide: integer('RENDER_MAX_SIDE', 2048, 16, 8192),
   /** Host name the app ignores result addresses on; a result there would never be shown. */
   imageHost: text('IMAGE_HOST', ''),
+  /** An ONNX inpainting model for the learned fill; '' for none (the classical fills then). */
+  modelPath: folder('RENDER_MODEL_PATH', ''),
+  /** Threads one model run uses. */
+  modelThreads: integer('RENDER_MODEL_THREADS', () => Math.min(8, availableParallelism()), 1, 256),
+  /** Whether the model's runtime keeps its memory arena between runs: a little faster, holds its peak. */
+  modelArena: oneOf('RENDER_MODEL_ARENA', 'off', ['on', 'off']),
+  /** Base address of an img2img server that follows prompts; '' for none. */
+  diffusionUrl: parsed(
+    'RENDER_DIFFUSION_URL',
+    '',
+    z.string().refine((t) => /^https?:$/.test(safeProtocol(t)), 'not http') as z.ZodType<string>,
+    'an http:// or https:// address',
+  ),
+  /** How long one prompt-guided render may take before it ends in "error". */
+  diffusionTimeoutMs: integer('RENDER_DIFFUSION_TIMEOUT_MS', 180_000, 1000, 3_600_000),
 };
+
+function safeProtocol(text: string): string {
+  try {
+    return new URL(text).protocol;
+  } catch {
+    return '';
+  }
+}
 
 export type RenderSettings = SettingsOf<typeof renderSettingTable>;
 

@@ -54,7 +54,26 @@ describe('reading the request', () => {
       initImage: 'http://h/o/a',
       maskImage: 'http://h/o/b',
       seed: 42,
+      // Not given: the app's defaults.
+      negativePrompt: '',
+      steps: 25,
+      guidance: 7.5,
+      strength: 1,
     });
+  });
+
+  it('takes the generation numbers from their texts, within bounds', () => {
+    const r = readRenderRequest(
+      doc({
+        ...good,
+        negative_prompt: 'fog',
+        num_inference_steps: '999',
+        guidance_scale: '6.5',
+        prompt_strength: '0.35',
+      }),
+      2048,
+    );
+    expect([r.negativePrompt, r.steps, r.guidance, r.strength]).toEqual(['fog', 150, 6.5, 0.35]);
   });
 
   it.each([

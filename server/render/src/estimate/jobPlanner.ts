@@ -1,7 +1,8 @@
-import type { FillMethod } from '../fill/fillTypes.ts';
+import { laneOf, plannedEngine } from '../engine/renderMethod.ts';
+import type { EnginesPresent, RenderMethod } from '../engine/renderMethod.ts';
 import type { FillSetting } from '../fill/selectFill.ts';
 import type { RenderRequest } from '../request/renderRequest.ts';
-import { MethodThroughput, exceedsClearly, plannedMethod } from './methodThroughput.ts';
+import { MethodThroughput, exceedsClearly } from './methodThroughput.ts';
 import { planEstimate } from './planEstimate.ts';
 import type { Estimate } from './planEstimate.ts';
 
@@ -27,8 +28,8 @@ export interface PoolView {
 export interface JobPlan {
   readonly request: RenderRequest;
   readonly pixels: number;
-  /** The fill its time is planned with; under 'auto' known for sure only once the mask is read. */
-  method: FillMethod;
+  /** The engine its time is planned with; under 'auto' known for sure only once the mask is read. */
+  method: RenderMethod;
   expectedMs: number;
   /** Expected wait for a thread to load before it can start. */
   delayMs: number;
@@ -49,13 +50,14 @@ export class JobPlanner {
   constructor(
     private readonly pool: PoolView,
     private readonly fillSetting: FillSetting,
+    private readonly present: EnginesPresent = { learned: false, diffusion: false },
   ) {}
 
   /** A new job's plan, before its estimate is made. */
   planFor(request: RenderRequest): JobPlan {
     const givenPixels = request.width * request.height;
     const pixels = givenPixels > 0 ? givenPixels : UNKNOWN_SIZE_PIXELS;
-    const method = plannedMethod(this.fillSetting);
+    const method = plannedEngine(this.fillSetting, request.prompt, this.present);
     return {
       request,
       pixels,
@@ -77,16 +79,21 @@ export class JobPlanner {
     queued: readonly JobPlan[],
     now = performance.now(),
   ): Estimate {
-    const { pool } = this;
-    const startsAtOnce = running.length + queued.length < pool.size;
-    const needsThread = startsAtOnce && pool.readyThreads <= running.length + queued.length;
-    const loads = pool.threadLoadTimes;
+    // Each engine works through its own jobs: the pool's threads, one model thread, one server.
+    const lane = laneOf(job.method);
+    const same = (j: JobPlan) => laneOf(j.method) === lane;
+    const ahead = { running: running.filter(same), queued: queued.filter(same) };
+    const onPool = lane === 'pool';
+    const slots = onPool ? this.pool.size : 1;
+    const waiting = ahead.running.length + ahead.queued.length;
+    const needsThread = onPool && waiting < slots && this.pool.readyThreads <= waiting;
+    const loads = this.pool.threadLoadTimes;
     const threadStartMs =
       loads.length > 0 ? loads.reduce((a, b) => a + b, 0) / loads.length : PRIOR_THREAD_START_MS;
     const estimate = planEstimate({
-      runningRemainingMs: running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
-      queuedAheadMs: queued.map((j) => j.plannedMs),
-      slots: pool.size,
+      runningRemainingMs: ahead.running.map((j) => Math.max(0, j.plannedMs - (now - j.startedAt))),
+      queuedAheadMs: ahead.queued.map((j) => j.plannedMs),
+      slots,
       jobMs: job.expectedMs,
       delayMs: needsThread ? threadStartMs : 0,
       issues: this.issuesOf(job),
@@ -102,13 +109,15 @@ export class JobPlanner {
   }
 
   /** Learns from a finished job: its fill, its size and its work time. */
-  finished(method: FillMethod, pixels: number, workMs: number): void {
+  finished(method: RenderMethod, pixels: number, workMs: number): void {
     this.throughput.record(method, pixels, workMs);
   }
 
   issuesOf(job: JobPlan): string[] {
     const issues: string[] = [];
-    if (job.request.prompt.trim() !== '') issues.push(issueTexts.prompt);
+    if (job.request.prompt.trim() !== '' && job.method !== 'diffusion') {
+      issues.push(issueTexts.prompt);
+    }
     if (this.throughput.sampleCount(job.method) === 0) issues.push(issueTexts.firstGuess);
     if (job.request.width === 0) issues.push(issueTexts.sourceSize);
     return issues;
@@ -122,7 +131,7 @@ export class JobPlanner {
    */
   revise(
     job: JobPlan,
-    method: FillMethod,
+    method: RenderMethod,
     pixels: number,
     now = performance.now(),
   ): Estimate | null {
@@ -132,9 +141,10 @@ export class JobPlanner {
     job.expectedMs = expectedMs;
     const elapsed = now - job.startedAt;
     // No thread ready yet: the fill still waits for what is left of the planned load time.
-    const delayTime = this.pool.hasIdleReadyThread
-      ? 0
-      : Math.max(0, Math.round(job.delayMs - elapsed));
+    const delayTime =
+      laneOf(method) !== 'pool' || this.pool.hasIdleReadyThread
+        ? 0
+        : Math.max(0, Math.round(job.delayMs - elapsed));
     const remainingMs = Math.max(1, Math.round(expectedMs - elapsed));
     const estimate: Estimate = {
       completionTime: delayTime + remainingMs,

@@ -1,3 +1,5 @@
+import type { RenderMethod } from '../engine/renderMethod.ts';
+import { renderMethods } from '../engine/renderMethod.ts';
 import type { FillMethod } from '../fill/fillTypes.ts';
 import type { FillSetting } from '../fill/selectFill.ts';
 import { ThroughputModel } from './throughputModel.ts';
@@ -8,10 +10,14 @@ import type { CostShape } from './throughputModel.ts';
  * diffusion fills take tens of milliseconds; the exemplar fill about 0.6 s at 512² and 2-3 s at
  * 1024², twenty to thirty times more, so one shared model would be wrong for both.
  */
-export const priorCosts: Readonly<Record<FillMethod, CostShape>> = {
+export const priorCosts: Readonly<Record<RenderMethod, CostShape>> = {
   telea: { fixedMs: 30, msPerMegapixel: 250 },
   ns: { fixedMs: 30, msPerMegapixel: 250 },
   exemplar: { fixedMs: 50, msPerMegapixel: 2300 },
+  // A LaMa-class network runs at its own 512² whatever the picture: mostly a fixed cost.
+  learned: { fixedMs: 1500, msPerMegapixel: 150 },
+  // A diffusion server on a GPU: seconds per picture, more for larger ones.
+  diffusion: { fixedMs: 8000, msPerMegapixel: 8000 },
 };
 
 /** A revised time is written only when it moves by more than this share and this many ms. */
@@ -36,27 +42,25 @@ export function exceedsClearly(plannedMs: number, expectedMs: number): boolean {
   return more > REVISE_MIN_MS && more > REVISE_SHARE * plannedMs;
 }
 
-/** One throughput model per fill method, each learning only from the jobs run with it. */
+/** One throughput model per render method, each learning only from the jobs run with it. */
 export class MethodThroughput {
-  private readonly models: Record<FillMethod, ThroughputModel>;
+  private readonly models: Record<RenderMethod, ThroughputModel>;
 
-  constructor(priors: Readonly<Record<FillMethod, CostShape>> = priorCosts) {
-    this.models = {
-      telea: new ThroughputModel(priors.telea),
-      ns: new ThroughputModel(priors.ns),
-      exemplar: new ThroughputModel(priors.exemplar),
-    };
+  constructor(priors: Readonly<Record<RenderMethod, CostShape>> = priorCosts) {
+    this.models = Object.fromEntries(
+      renderMethods.map((m) => [m, new ThroughputModel(priors[m])]),
+    ) as Record<RenderMethod, ThroughputModel>;
   }
 
-  sampleCount(method: FillMethod): number {
+  sampleCount(method: RenderMethod): number {
     return this.models[method].sampleCount;
   }
 
-  record(method: FillMethod, pixels: number, ms: number): void {
+  record(method: RenderMethod, pixels: number, ms: number): void {
     this.models[method].record(pixels, ms);
   }
 
-  expectedMs(method: FillMethod, pixels: number): number {
+  expectedMs(method: RenderMethod, pixels: number): number {
     return this.models[method].expectedMs(pixels);
   }
 }

@@ -150,21 +150,29 @@ function spawn(
   };
   const worker = new Worker(bootUrl, { workerData: init });
   return new Promise((resolve, reject) => {
+    // Only this function's own listeners go: the worker keeps internal ones of its own.
+    const detach = () => {
+      worker.off('message', onMessage);
+      worker.off('error', fail);
+      worker.off('exit', onExit);
+    };
     const fail = (error: Error) => {
-      worker.removeAllListeners();
+      detach();
       void worker.terminate();
       reject(error);
     };
-    worker.once('message', (message: FromInference) => {
-      worker.removeAllListeners();
+    const onExit = (code: number) => fail(new Error(`inference thread stopped (${code})`));
+    const onMessage = (message: FromInference) => {
+      detach();
       if (message.type === 'ready') {
         resolve({ worker, contract: message.contract, loadMs: message.loadMs });
       } else if (message.type === 'refused') {
         void worker.terminate();
         reject(new ModelRefusedError(`${options.modelPath}: ${message.message}`));
       } else fail(new Error('the inference thread answered before it was ready'));
-    });
-    worker.once('error', fail);
-    worker.once('exit', (code) => fail(new Error(`inference thread stopped (${code})`)));
+    };
+    worker.on('message', onMessage);
+    worker.on('error', fail);
+    worker.on('exit', onExit);
   });
 }

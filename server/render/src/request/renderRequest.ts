@@ -11,7 +11,16 @@ export interface RenderRequest {
   readonly initImage: string;
   readonly maskImage: string;
   readonly seed: number;
+  /** What the prompt-following engine takes besides the prompt; the fills ignore these. */
+  readonly negativePrompt: string;
+  readonly steps: number;
+  readonly guidance: number;
+  /** How far the masked region may move from the source, 0 to 1. */
+  readonly strength: number;
 }
+
+/** The app's defaults for the generation numbers, used when a text is missing or not a number. */
+export const generationDefaults = { steps: 25, guidance: 7.5, strength: 1 } as const;
 
 // The prompt carries every number as decimal text.
 function textField(prompt: WireMap, key: string): string {
@@ -34,6 +43,19 @@ function seedField(prompt: WireMap): number {
   return /^-?\d{1,15}$/.test(text) ? Number(text) : 0;
 }
 
+/** A decimal text as a number within bounds; the default when it is not one. */
+function numberField(
+  prompt: WireMap,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = textField(prompt, key).trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return fallback;
+  return Math.min(max, Math.max(min, Number(text)));
+}
+
 /** Reads the render inputs of a request document; throws a RenderError when they are unusable. */
 export function readRenderRequest(data: WireMap, maxSide: number): RenderRequest {
   const prompt = data.prompt;
@@ -52,6 +74,10 @@ export function readRenderRequest(data: WireMap, maxSide: number): RenderRequest
     initImage,
     maskImage,
     seed: seedField(prompt),
+    negativePrompt: textField(prompt, 'negative_prompt'),
+    steps: Math.round(numberField(prompt, 'num_inference_steps', generationDefaults.steps, 1, 150)),
+    guidance: numberField(prompt, 'guidance_scale', generationDefaults.guidance, 0, 30),
+    strength: numberField(prompt, 'prompt_strength', generationDefaults.strength, 0, 1),
   };
 }
 

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { RenderError, errorTexts } from '../errors.ts';
 import { InputFetchError } from '../fetch/fetchLimited.ts';
-import type { FillMethod } from '../fill/fillTypes.ts';
+import type { RenderMethod } from '../engine/renderMethod.ts';
 import { decodeMask, decodeSource, sourceSize } from '../image/decodeInputs.ts';
 import { encodeResultPng } from '../image/encodeResult.ts';
 import { keepOutsideMask } from '../image/maskOps.ts';
@@ -14,7 +14,7 @@ import type { FillInput } from '../fill/fillTypes.ts';
 
 export interface RenderJobDeps {
   readonly store: JobStore;
-  readonly fill: (input: FillInput) => { method: FillMethod; run: Promise<FillOutcome> };
+  readonly fill: (input: FillInput) => { method: RenderMethod; run: Promise<FillOutcome> };
   readonly maxInputBytes: number;
   readonly fetchTimeoutMs: number;
   readonly maxInputPixels: number;
@@ -34,7 +34,7 @@ export interface RenderOutcome {
   readonly publicUrl: string;
   readonly width: number;
   readonly height: number;
-  readonly method: FillMethod;
+  readonly method: RenderMethod;
   readonly timings: RenderTimings;
 }
 
@@ -98,8 +98,9 @@ export async function renderJob(
   let filled: FillOutcome;
   try {
     filled = await run;
-  } catch (_e) {
-    throw new RenderError(errorTexts.render);
+  } catch (e) {
+    // An engine's own text (a server that timed out) is kept; anything else stays generic.
+    throw e instanceof RenderError ? e : new RenderError(errorTexts.render);
   }
   if (filled.rgba.length !== source.rgba.length) throw new RenderError(errorTexts.render);
   const result = keepOutsideMask(source.rgba, filled.rgba, mask);

@@ -4,10 +4,11 @@ import { errorTextOf, errorTexts } from '../errors.ts';
 import { JobPlanner } from '../estimate/jobPlanner.ts';
 import type { JobPlan } from '../estimate/jobPlanner.ts';
 import { estimateToWire } from '../estimate/planEstimate.ts';
-import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
+import { chooseEngine } from '../engine/renderMethod.ts';
+import type { RenderMethod } from '../engine/renderMethod.ts';
+import type { FillInput } from '../fill/fillTypes.ts';
 import { messageOf } from '../messageOf.ts';
-import { selectFill } from '../fill/selectFill.ts';
-import type { FillPool } from '../pool/fillPool.ts';
+import type { FillOutcome, FillPool } from '../pool/fillPool.ts';
 import { JobQueue } from '../queue/jobQueue.ts';
 import { readRenderRequest } from '../request/renderRequest.ts';
 import type { RenderRequest } from '../request/renderRequest.ts';
@@ -36,6 +37,12 @@ export interface RenderWorkerOptions {
   readonly store: JobStore;
   readonly settings: RenderSettings;
   readonly pool: FillPool;
+  /** The learned fill, when a model is configured. */
+  readonly learned?: { run(input: FillInput): Promise<FillOutcome> } | null;
+  /** The prompt-following engine, when a server is configured. */
+  readonly diffusion?: {
+    run(input: FillInput, request: RenderRequest): Promise<FillOutcome>;
+  } | null;
   readonly workerId?: string;
   readonly log?: (line: string) => void;
 }
@@ -66,9 +73,13 @@ export class RenderWorker {
   private sweeping = false;
   private sweepAgain = false;
 
+  private get present() {
+    return { learned: !!this.options.learned, diffusion: !!this.options.diffusion };
+  }
+
   constructor(private readonly options: RenderWorkerOptions) {
     this.workerId = options.workerId ?? `render-${randomUUID()}`;
-    this.planner = new JobPlanner(options.pool, options.settings.fillMethod);
+    this.planner = new JobPlanner(options.pool, options.settings.fillMethod, this.present);
   }
 
   /** Called after each job this worker finishes or fails. */
@@ -240,7 +251,7 @@ export class RenderWorker {
   }
 
   /** Writes a new estimate once the job's fill is chosen, when the planner revises its time. */
-  private revise(job: HeldJob, method: FillMethod, pixels: number): void {
+  private revise(job: HeldJob, method: RenderMethod, pixels: number): void {
     if (job.lost) {
       job.plan.method = method;
       return;
@@ -286,9 +297,9 @@ export class RenderWorker {
       const outcome = await renderJob(job.path, job.request, {
         store,
         fill: (input: FillInput) => {
-          const method = selectFill(settings.fillMethod, input);
+          const method = chooseEngine(settings.fillMethod, job.request.prompt, input, this.present);
           this.revise(job, method, input.width * input.height);
-          return { method, run: pool.run(method, input) };
+          return { method, run: this.runEngine(method, input, job.request, pool) };
         },
         maxInputBytes: settings.maxInputBytes,
         fetchTimeoutMs: settings.fetchTimeoutMs,
@@ -324,6 +335,21 @@ export class RenderWorker {
       // A request rewritten while it rendered is waiting as "created" again: look for it now.
       if (job.lost) void this.sweep();
     }
+  }
+
+  private runEngine(
+    method: RenderMethod,
+    input: FillInput,
+    request: RenderRequest,
+    pool: FillPool,
+  ): Promise<FillOutcome> {
+    const { learned, diffusion } = this.options;
+    if (method === 'learned' && learned) return learned.run(input);
+    if (method === 'diffusion' && diffusion) return diffusion.run(input, request);
+    if (method === 'learned' || method === 'diffusion') {
+      return Promise.reject(new Error(`the ${method} engine is not configured`));
+    }
+    return pool.run(method, input);
   }
 
   private async writeBack(path: string, merge: WireMap): Promise<boolean> {
