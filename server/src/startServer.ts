@@ -31,6 +31,7 @@ import {
 } from './objects/objectRoutes.ts';
 import { ObjectStore } from './objects/objectStore.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
+import { pageRoutes } from './web/pages/pageRoutes.ts';
 
 /**
  * What a caller may set; the rest comes from `embeddedDefaults` (a free loopback port, download
@@ -140,6 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     acceptRawBodies(results);
     adminResultRoutes(results, objects, links);
   });
+  await pageRoutes(app, { auth, users, dataDir });
   await serveAppAndFallbacks(app, settings.appDist, methods);
 
   try {

@@ -168,7 +168,9 @@ describe('password reset', () => {
     const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
     return JSON.parse(lines.at(-1)!);
   }
-  const codeIn = (text: string) => /code, valid for \d+ minutes: (\S+)/.exec(text)![1]!;
+  // The mail links to the reset page with the address and the code in the query.
+  const codeIn = (text: string) =>
+    new URL(/(http\S+\/reset-password\?\S+)/.exec(text)![1]!).searchParams.get('code')!;
 
   it('mails a one-time code to the owner-only outbox and sets the new password with it', async () => {
     const user = await signUp(server, 'forgetful@example.com', 'old-password');

@@ -1,3 +1,4 @@
+import { resetLink } from './resetLink.ts';
 import type { DocumentStore } from '../docs/documentStore.ts';
 import { newProfile, profilePath } from '../docs/profiles.ts';
 import { unauthenticated } from '../http/apiError.ts';
@@ -112,9 +113,9 @@ export class AuthService {
       subject: 'Reset your password',
       text:
         `Someone asked to reset the password of ${address}.\n` +
-        `Your one-time code, valid for ${minutes} minutes: ${code}\n` +
-        `Set a new password with POST ${this.settings.publicUrl}/auth/v1/resetPassword ` +
-        `{"email", "code", "newPassword"}.\nIf it was not you, ignore this message.`,
+        `Set a new password here (the link works once, for ${minutes} minutes):\n` +
+        `${resetLink(this.settings.publicUrl, address, code)}\n` +
+        `If it was not you, ignore this message.`,
     });
   }
 

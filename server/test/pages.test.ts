@@ -1,0 +1,176 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Base64EncodeUseCase, DecodeAIEditJobUseCase } from '@kavri/records';
+import { TokenSigner } from '../src/auth/tokens.ts';
+import {
+  anonymous,
+  call,
+  session,
+  signUp,
+  SIGNING_KEY,
+  startTestServer,
+  type TestServer,
+} from './support/testServer.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+const get = (path: string) =>
+  fetch(`${server.url}${path}`, { headers: { accept: 'text/html' }, redirect: 'manual' });
+const postForm = (path: string, fields: Record<string, string>) =>
+  fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+describe('privacy policy and terms', () => {
+  it.each([
+    ['/privacypolicy.html', 'Privacy Policy', 'privacy.txt', /privacy policy of a local/],
+    ['/terms.html', 'Terms of Service', 'terms.txt', /terms of service of a local/],
+  ])(
+    '%s shows the shipped text until the operator puts one in place',
+    async (path, title, file, shipped) => {
+      const first = await get(path);
+      expect(first.status).toBe(200);
+      expect(first.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(first.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+      const html = await first.text();
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).toMatch(shipped);
+
+      mkdirSync(join(server.dataDir, 'pages'), { recursive: true });
+      writeFileSync(
+        join(server.dataDir, 'pages', file),
+        'Our own words.\n\n<script>x()</script> & more',
+      );
+      const replaced = await (await get(path)).text();
+      expect(replaced).toContain(
+        '<p>Our own words.</p><p>&lt;script&gt;x()&lt;/script&gt; &amp; more</p>',
+      );
+      expect(replaced).not.toMatch(shipped);
+    },
+  );
+});
+
+describe('user page', () => {
+  it('names the id and the kind of sign-in, never the address', async () => {
+    const anon = await anonymous(server);
+    const withMail = await signUp(server, 'page-owner@example.com');
+    const token = await new TokenSigner(SIGNING_KEY).sign('custom', 'companion-user-1', 600);
+    const custom = await session(
+      await call(server, 'POST', '/auth/v1/signInWithCustomToken', { body: { token } }),
+    );
+    for (const [user, kind] of [
+      [anon, 'anonymous'],
+      [withMail, 'e-mail address and password'],
+      [custom, 'the Kavri companion app'],
+    ] as const) {
+      const page = await get(`/users/${user.uid}`);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain(user.uid);
+      expect(html).toContain(kind);
+      expect(html).not.toContain('page-owner@example.com');
+    }
+    expect((await get('/users/nobody-here')).status).toBe(404);
+  });
+});
+
+describe('create page', () => {
+  const encode = (text: string) => new Base64EncodeUseCase().encodeUrl(text);
+  const back = 'http://127.0.0.1:9999/inpaint/';
+
+  it('explains where pictures come from and opens a pasted address in the editor', async () => {
+    const page = await get(`/create/${encode(back)}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('companion app');
+    expect(html).toContain('name="address"');
+
+    // A numeric host and a space: no bare-address payload could carry this one.
+    const picture = 'http://127.0.0.1:8080/a b.jpg?x=1&y=2';
+    const opened = await get(
+      `/create/${encode(back)}?address=${encodeURIComponent(` ${picture} `)}`,
+    );
+    expect(opened.status).toBe(303);
+    const location = opened.headers.get('location')!;
+    expect(location.startsWith(back)).toBe(true);
+    const job = new DecodeAIEditJobUseCase().decode(location.slice(back.length));
+    expect(job.imageUrl).toBe(picture);
+  });
+
+  it.each([
+    ['a script address', encode('javascript:alert(1)'), undefined, 404],
+    ['not base64', '***', undefined, 404],
+    ['no address pasted', encode(back), '', 400],
+    ['a pasted text that is no web address', encode(back), 'file%3A%2F%2F%2Fetc%2Fpasswd', 400],
+  ])('refuses %s', async (_case, returnAddress, address, status) => {
+    const query = address === undefined ? '' : `?address=${address}`;
+    const page = await get(`/create/${returnAddress}${query}`);
+    expect(page.status).toBe(status);
+    expect(page.headers.get('location')).toBeNull();
+  });
+});
+
+describe('reset page', () => {
+  const lastMail = () => {
+    const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+    return JSON.parse(lines.at(-1)!) as { text: string };
+  };
+
+  it('takes the code from the mail link, checks the confirmation and sets the password', async () => {
+    await signUp(server, 'reset-page@example.com', 'old-password');
+    await call(server, 'POST', '/auth/v1/sendPasswordResetEmail', {
+      body: { email: 'reset-page@example.com' },
+    });
+    const link = new URL(/(http\S+\/reset-password\?\S+)/.exec(lastMail().text)![1]!);
+    expect(link.origin).toBe(server.publicUrl);
+    const form = await (await get(`${link.pathname}${link.search}`)).text();
+    const code = link.searchParams.get('code')!;
+    expect(form).toContain(`name="code" value="${code}"`);
+    expect(form).toContain('reset-page@example.com');
+
+    const fields = { email: 'reset-page@example.com', code };
+    const mismatch = await postForm('/reset-password', {
+      ...fields,
+      password: 'new-pass',
+      confirm: 'other',
+    });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.text()).toContain('The passwords do not match.');
+    const weak = await postForm('/reset-password', { ...fields, password: '123', confirm: '123' });
+    expect([weak.status, await weak.text()]).toEqual([400, expect.stringContaining('at least 6')]);
+
+    const done = await postForm('/reset-password', {
+      ...fields,
+      password: 'new-pass',
+      confirm: 'new-pass',
+    });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your password has been changed.');
+    const signIn = await call(server, 'POST', '/auth/v1/signIn', {
+      body: { email: 'reset-page@example.com', password: 'new-pass' },
+    });
+    expect(signIn.status).toBe(200);
+    const reused = await postForm('/reset-password', {
+      ...fields,
+      password: 'again-1',
+      confirm: 'again-1',
+    });
+    expect([reused.status, await reused.text()]).toEqual([
+      400,
+      expect.stringContaining('not valid or has expired'),
+    ]);
+  });
+
+  it('escapes what the link carries', async () => {
+    const html = await (await get('/reset-password?email=%22%3E%3Cb%3E&code=%22%3E')).text();
+    expect(html).not.toContain('"><b>');
+    expect(html).toContain('&quot;&gt;&lt;b&gt;');
+  });
+});
