@@ -23,7 +23,7 @@ const holder = holderMadeFrom<FirebaseInitOptions | null, BackendApp | null>(
         console.error('Backend start failed:', error);
         return;
       }
-      if (!build.disposed()) build.set(app);
+      build.set(app);
     })();
   },
   'firebaseAppProvider',

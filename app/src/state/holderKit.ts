@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
+import { scopeLine, type Scope } from './staleScope.ts';
 import type { Store } from './store.ts';
 
 // Store-bound behaviour of holders (rebuilding, following) is installed once per store by
@@ -10,9 +11,11 @@ export interface HolderBuild<S, V> {
   readonly store: Store;
   /** The source value this build was made from. */
   readonly source: S;
+  /** Current until a newer build replaces this one. */
+  readonly scope: Scope;
   /** Assigns the holder's value; ignored once this build has been replaced. */
   set(value: V): void;
-  /** True once a newer build has replaced this one. */
+  /** True once a newer build has replaced this one (the scope is no longer current). */
   disposed(): boolean;
   /** Runs `cleanup` when this build is replaced. */
   onDispose(cleanup: () => void): void;
@@ -38,29 +41,27 @@ export function holderMadeFrom<S, V>(
   const readOnly = atom((get) => get(value));
   if (label) readOnly.debugLabel = label;
   const installed = new WeakSet<Store>();
+  const builds = scopeLine(`${label ?? 'holder'}.builds`);
 
   const install = (store: Store): void => {
     if (installed.has(store)) return;
     installed.add(store);
-    let current: { disposed: boolean; cleanups: (() => void)[] } | undefined;
+    const cleanups: (() => void)[] = [];
     const rebuild = (): void => {
-      if (current) {
-        current.disposed = true;
-        for (const cleanup of current.cleanups.splice(0)) cleanup();
-      }
-      const state = { disposed: false, cleanups: [] as (() => void)[] };
-      current = state;
+      const scope = builds.next(store);
+      for (const cleanup of cleanups.splice(0)) cleanup();
       store.set(value, initial());
       start({
         store,
         source: store.get(source),
+        scope,
         set: (next) => {
-          if (!state.disposed) store.set(value, next);
+          if (scope.isCurrent()) store.set(value, next);
         },
-        disposed: () => state.disposed,
+        disposed: () => !scope.isCurrent(),
         onDispose: (cleanup) => {
-          if (state.disposed) cleanup();
-          else state.cleanups.push(cleanup);
+          if (scope.isCurrent()) cleanups.push(cleanup);
+          else cleanup();
         },
       });
     };

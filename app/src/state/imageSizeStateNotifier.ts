@@ -3,19 +3,20 @@ import type { PrimitiveAtom } from 'jotai';
 import { emptyImageData } from '../gateway/imageData.ts';
 import type { ImageData } from '../gateway/imageData.ts';
 import { imageSizeReaderProvider } from './imageSizeReaderProvider.ts';
+import { scopeLine, type ScopeLine } from './staleScope.ts';
 import type { Store } from './store.ts';
 
 /** An image-size holder: the image address with its size, or the empty image. */
 export interface ImageSizeHolder {
   readonly atom: PrimitiveAtom<ImageData>;
-  /** Number of the latest size read per store; an older read finishing later is dropped. */
-  readonly latest: WeakMap<Store, number>;
+  /** One scope per size read; an older read finishing later is dropped. */
+  readonly reads: ScopeLine;
 }
 
 export function imageSizeHolder(label: string): ImageSizeHolder {
   const value = atom<ImageData>(emptyImageData);
   value.debugLabel = label;
-  return { atom: value, latest: new WeakMap() };
+  return { atom: value, reads: scopeLine(`${label}.reads`) };
 }
 
 /**
@@ -27,8 +28,7 @@ export async function setImageSize(
   holder: ImageSizeHolder,
   url: string,
 ): Promise<void> {
-  const ticket = (holder.latest.get(store) ?? 0) + 1;
-  holder.latest.set(store, ticket);
+  const read = holder.reads.next(store);
   if (url === '') {
     store.set(holder.atom, emptyImageData);
     return;
@@ -36,6 +36,6 @@ export async function setImageSize(
   const size = await store.get(imageSizeReaderProvider).read(url);
   // Reads can overlap; only the newest request may assign, so a slow read for an older
   // address never replaces the newer one.
-  if (holder.latest.get(store) !== ticket) return;
+  if (!read.isCurrent()) return;
   store.set(holder.atom, { imageUrl: url, imageSize: size });
 }

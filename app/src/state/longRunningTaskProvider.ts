@@ -2,7 +2,6 @@ import { Failure, Progress, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import { recordFatalError } from '../diagnostics/crashRecording.ts';
 import { lastingAccess } from './access.ts';
 import type { Access } from './access.ts';
@@ -11,12 +10,22 @@ import type { Store } from './store.ts';
 /** Work that must outlive the view that started it; it gets access that never goes stale. */
 export type LongRunningTask = (access: Access) => Promise<unknown>;
 
+type TaskMember = PrimitiveAtom<Promise<Result> | null>;
+
+// Keyed weakly: a task object is a closure made for one call, so a member lives only as long as
+// someone still holds its task, and a finished task does not stay reachable for the app's life.
+const members = new WeakMap<LongRunningTask, TaskMember>();
+
 /** One member per task object; the member holds the pending result once started. */
-export const longRunningTaskProvider = atomFamily((_task: LongRunningTask) => {
-  const member: PrimitiveAtom<Promise<Result> | null> = atom<Promise<Result> | null>(null);
-  member.debugLabel = 'longRunningTaskProvider';
+export function longRunningTaskProvider(task: LongRunningTask): TaskMember {
+  let member = members.get(task);
+  if (!member) {
+    member = atom<Promise<Result> | null>(null);
+    member.debugLabel = 'longRunningTaskProvider';
+    members.set(task, member);
+  }
   return member;
-});
+}
 
 function isResult(value: unknown): value is Result<unknown> {
   return value instanceof Success || value instanceof Failure || value instanceof Progress;

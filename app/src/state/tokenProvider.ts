@@ -21,7 +21,7 @@ const holder = holderMadeFrom<UserProfile, KavriToken>(
     void (async () => {
       const result = await useCase.getToken(id);
       if (result.kind === 'failure') throw result.exception;
-      if (result.kind === 'success' && !build.disposed()) build.set(result.value);
+      if (result.kind === 'success') build.set(result.value);
     })().catch((error: unknown) => updateError(build.store, String(error)));
   },
   'tokenProvider',

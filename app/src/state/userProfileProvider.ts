@@ -29,7 +29,7 @@ const holder = holderMadeFrom<UserModel | null, UserProfile>(
         recordFatalError(error);
         return;
       }
-      if (!build.disposed()) build.set(profile);
+      build.set(profile);
     })();
   },
   'userProfileProvider',

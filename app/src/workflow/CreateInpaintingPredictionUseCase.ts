@@ -8,7 +8,7 @@ import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
 import type { PixelSize } from './CalculateMaxImageSizeUseCase.ts';
 import { InpaintingModel } from './InpaintingModel.ts';
-import type { JobScope } from './jobScope.ts';
+import type { JobScope } from '../state/jobScope.ts';
 import { ObservePredictionValueUseCase } from './ObservePredictionValueUseCase.ts';
 
 /** Writes request documents; the remix uses the same seam. */

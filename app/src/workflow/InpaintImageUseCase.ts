@@ -5,7 +5,7 @@ import { onException } from '../state/errorStateProvider.ts';
 import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
 import { CalculateMaxImageSizeUseCase } from './CalculateMaxImageSizeUseCase.ts';
 import { CreateInpaintingPredictionUseCase } from './CreateInpaintingPredictionUseCase.ts';
-import { currentJobScope } from './jobScope.ts';
+import { currentJobScope } from '../state/jobScope.ts';
 import { SaveImageMaskUseCase } from './SaveImageMaskUseCase.ts';
 
 /** Behind the "Inpaint" button: an ad, then the mask upload and the request, as a task. */

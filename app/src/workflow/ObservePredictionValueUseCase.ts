@@ -6,7 +6,7 @@ import type { Access } from '../state/access.ts';
 import { updateError } from '../state/errorStateProvider.ts';
 import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
-import { currentJobScope, isCurrentJob, type JobScope } from './jobScope.ts';
+import { currentJobScope, isCurrentJob, type JobScope } from '../state/jobScope.ts';
 
 /** Where the observation reads request documents from. */
 export type PredictionWatcher = Pick<UserRepository, 'observePredictionValue'>;

@@ -8,7 +8,7 @@ import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
 import type { PredictionCreator } from './CreateInpaintingPredictionUseCase.ts';
 import { generateRandomNumber } from './generateRandomNumber.ts';
-import { currentJobScope } from './jobScope.ts';
+import { currentJobScope } from '../state/jobScope.ts';
 import { ObservePredictionValueUseCase } from './ObservePredictionValueUseCase.ts';
 
 /** A new request with the same parameters as the current one and a new seed. */

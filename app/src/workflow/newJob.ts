@@ -9,7 +9,7 @@ import {
 import { updatePathParameters } from '../state/pathParametersProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import type { Store } from '../state/store.ts';
-import { leaveCurrentJob } from './jobScope.ts';
+import { leaveCurrentJob } from '../state/jobScope.ts';
 
 /** Clears the job, the prediction, the link parameters and the download flag. */
 export class ResetAIEditJobUseCase {

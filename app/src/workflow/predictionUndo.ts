@@ -2,7 +2,7 @@ import { Prediction } from '@kavri/records';
 import type { Access } from '../state/access.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { saveCompletedPredictionProvider } from '../state/saveCompletedPredictionProvider.ts';
-import { leaveCurrentJob } from './jobScope.ts';
+import { leaveCurrentJob } from '../state/jobScope.ts';
 
 /** The edit button: back to the mask editor over the same picture, the result put aside. */
 export class EditInpaintingJobUseCase {
