@@ -1,4 +1,5 @@
 import { PlainException } from '@kavri/records';
+import { pictureFetch } from '../gateway/native/pictureHttp.ts';
 
 /** A stream of byte chunks; a failed download is a stream that yields its error. */
 export type ByteStream = AsyncIterable<Uint8Array>;
@@ -13,7 +14,9 @@ async function* failing(error: unknown): ByteStream {
 }
 
 export class FetchImageAsStreamUseCase {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+  // On a phone the download runs natively, so a result on a host without CORS headers still
+  // downloads.
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => pictureFetch()(...args)) {}
 
   execute(address: string): Promise<ByteStream> {
     return this.mobileDownload(address);

@@ -1,7 +1,5 @@
 import { AdvertisingId } from '@capacitor-community/advertising-id';
-import { Media } from '@capacitor-community/media';
 import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { PermissionState } from '@capacitor/core';
@@ -9,6 +7,7 @@ import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { lastPathSegment } from './fileName.ts';
+import { KavriDevice } from '../gateway/native/kavriDevicePlugin.ts';
 import type {
   GalleryPermission,
   NameLookup,
@@ -17,9 +16,6 @@ import type {
   PickedImage,
   PlatformPort,
 } from './platformPort.ts';
-
-/** How long the reachability probe waits for the advertising network. */
-const reachabilityTimeoutMs = 5000;
 
 /** Capacitor reports "denied" only once Android will no longer show the dialog. */
 export function permissionOutcomeOf(state: PermissionState | 'limited'): PermissionOutcome {
@@ -50,8 +46,6 @@ function toBase64(bytes: Uint8Array): string {
 
 /** Android through Capacitor plugins. */
 export class NativePlatform implements PlatformPort {
-  #albumIdentifier: Promise<string> | null = null;
-
   isMobile(): boolean {
     return true;
   }
@@ -88,44 +82,21 @@ export class NativePlatform implements PlatformPort {
     return Promise.resolve();
   }
 
+  /**
+   * Into Pictures/<folder> of the shared collection, through the local plugin. The folder is named
+   * on every save rather than looked up once, so a folder deleted meanwhile is made again.
+   */
   async saveToPictures(temporaryPath: string, folder: string, fileName: string): Promise<void> {
-    const albumIdentifier = await this.#album(folder);
-    // The plugin appends the temporary file's own extension (".jpg"), whatever the content is.
-    await Media.savePhoto({
-      path: temporaryPath,
-      albumIdentifier,
-      fileName: fileName.replace(/\.[^.]*$/, ''),
-    });
-  }
-
-  #album(name: string): Promise<string> {
-    this.#albumIdentifier ??= (async () => {
-      const find = async () =>
-        (await Media.getAlbums()).albums.find((album) => album.name === name)?.identifier;
-      const existing = await find();
-      if (existing) return existing;
-      await Media.createAlbum({ name });
-      const created = await find();
-      if (!created) throw new Error(`Could not create the album ${name}`);
-      return created;
-    })().catch((error: unknown) => {
-      this.#albumIdentifier = null;
-      throw error;
-    });
-    return this.#albumIdentifier;
+    await KavriDevice.saveToPictures({ path: temporaryPath, folder, fileName });
   }
 
   async sdkLevel(): Promise<number> {
     return (await Device.getInfo()).androidSDKVersion ?? 0;
   }
 
+  /** A real runtime request (READ_MEDIA_IMAGES from SDK 33), so refusals can happen. */
   async requestPermission(permission: GalleryPermission): Promise<PermissionOutcome> {
-    if (permission === 'storage') {
-      return permissionOutcomeOf((await Filesystem.requestPermissions()).publicStorage);
-    }
-    return permissionOutcomeOf(
-      (await Camera.requestPermissions({ permissions: ['photos'] })).photos,
-    );
+    return permissionOutcomeOf((await KavriDevice.requestGalleryPermission({ permission })).state);
   }
 
   async openAppSettings(): Promise<void> {
@@ -133,14 +104,13 @@ export class NativePlatform implements PlatformPort {
   }
 
   openUrl(address: string): void {
-    AppLauncher.openUrl({ url: address }).catch(() => {
+    KavriDevice.openUrl({ url: address }).catch(() => {
       // No app handles the address: nothing visible happens.
     });
   }
 
   async queryPackage(packageId: string): Promise<void> {
-    const { value } = await AppLauncher.canOpenUrl({ url: packageId });
-    if (!value) throw new Error(`Package ${packageId} is not installed`);
+    await KavriDevice.queryPackage({ packageId });
   }
 
   async advertisingId(): Promise<string | null> {
@@ -153,17 +123,9 @@ export class NativePlatform implements PlatformPort {
     return { packageName: info.id, buildNumber: info.build };
   }
 
-  /** The web view exposes no resolver: a request that reaches the host stands in for it. */
+  /** The platform's resolver, through the local plugin. */
   async resolveName(host: string): Promise<NameLookup> {
-    try {
-      await fetch(`https://${host}/`, {
-        mode: 'no-cors',
-        cache: 'no-store',
-        signal: AbortSignal.timeout(reachabilityTimeoutMs),
-      });
-      return { kind: 'reachable', reachable: true };
-    } catch {
-      return { kind: 'reachable', reachable: false };
-    }
+    const { addresses } = await KavriDevice.resolveName({ host });
+    return { kind: 'addresses', addresses: addresses.map((bytes) => Uint8Array.from(bytes)) };
   }
 }

@@ -1,4 +1,5 @@
 import type { ImageSize } from './imageData.ts';
+import { nativePictureClient } from './native/pictureHttp.ts';
 
 /** What the use case needs from the prober: a size for an address, or a failure. */
 export interface SizeProbe {
@@ -9,11 +10,16 @@ export interface SizeProbe {
 
 export const IMAGE_SIZE_TIME_LIMIT_MS = 2_000;
 
-// The prober is loaded on first use so its worker code stays out of the first page load.
+// The prober is loaded on first use so its worker code stays out of the first page load. On a
+// phone it reads through the native client, which no cross-origin rule stops.
+let nativeProber: { getSize: SizeProbe['getSize'] } | null = null;
 const sharedProbe: SizeProbe = {
   async getSize(url) {
     const { FastImage } = await import('@kavri/imagesize');
-    return FastImage.shared.getSize(url);
+    const native = nativePictureClient();
+    if (!native) return FastImage.shared.getSize(url);
+    nativeProber ??= new FastImage({ httpClient: native });
+    return nativeProber.getSize(url);
   },
 };
 

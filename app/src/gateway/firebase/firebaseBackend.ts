@@ -32,6 +32,7 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 import { WireTimestamp } from '@kavri/records';
+import { activateNativeAppCheck, nativeCrashes } from './nativeFirebase.ts';
 import type { Settings } from '../../settings/settings.ts';
 import type {
   AuthPort,
@@ -136,19 +137,20 @@ function documentsPort(app: FirebaseApp, config: Settings): DocumentPort {
   };
 }
 
-// Crashlytics has no web SDK: a Firebase web build records crashes on the console. The Android
-// shell's native Crashlytics takes over there.
+// Crashlytics has no web SDK: a Firebase web build records crashes on the console; on a phone
+// they go to native Crashlytics.
 const consoleCrashes: CrashPort = {
   recordError(error, fatal) {
     console.error(fatal ? 'Fatal error:' : 'Non-fatal error:', error);
   },
 };
+const crashes: CrashPort = nativeCrashes() ?? consoleCrashes;
 
 /** The hosted backend through the Firebase JS SDK. */
 export function createFirebaseBackend(config: Settings): BackendPort {
   return {
     kind: 'firebase',
-    crashes: consoleCrashes,
+    crashes,
     async initializeApp(options: BackendInitOptions): Promise<BackendApp> {
       // Unset options are left out rather than passed as "".
       const app = initializeApp(
@@ -190,7 +192,7 @@ export function createFirebaseBackend(config: Settings): BackendPort {
               return fromSdkValue(result.data, timestamps);
             }),
         },
-        crashes: consoleCrashes,
+        crashes,
         analytics: {
           async setCollectionEnabled(enabled) {
             const analytics = await import('firebase/analytics');
@@ -200,6 +202,17 @@ export function createFirebaseBackend(config: Settings): BackendPort {
         },
         appCheck: {
           async activate() {
+            // On a phone the native SDK attests the app (Play Integrity) and the web SDK takes
+            // its tokens.
+            const nativeToken = await activateNativeAppCheck();
+            if (nativeToken) {
+              const appCheck = await import('firebase/app-check');
+              appCheck.initializeAppCheck(app, {
+                provider: new appCheck.CustomProvider({ getToken: nativeToken }),
+                isTokenAutoRefreshEnabled: true,
+              });
+              return;
+            }
             // The web needs a reCAPTCHA site key; without one App Check stays off.
             if (options.appCheckSiteKey === '') return;
             const appCheck = await import('firebase/app-check');

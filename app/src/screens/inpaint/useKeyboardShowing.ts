@@ -1,10 +1,16 @@
 import { useEffect, useState } from 'react';
+import { listenNativeKeyboard } from '../../device/nativeKeyboard.ts';
 import { keyboardInset } from './keyboardInset.ts';
 
-/** True while the on-screen keyboard covers part of the window (read from the visual viewport). */
+/**
+ * True while the on-screen keyboard covers part of the window: from the keyboard plugin on a
+ * phone, from the visual viewport in a browser.
+ */
 export function useKeyboardShowing(): boolean {
   const [showing, setShowing] = useState(false);
   useEffect(() => {
+    const stopNative = listenNativeKeyboard(setShowing);
+    if (stopNative) return stopNative;
     const vv = window.visualViewport;
     if (!vv) return;
     const update = () => setShowing(keyboardInset(window.innerHeight, vv, vv.scale) > 0);

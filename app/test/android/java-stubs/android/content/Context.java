@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
@@ -7,4 +8,5 @@ public abstract class Context {
     public abstract PackageManager getPackageManager();
     public abstract ContentResolver getContentResolver();
     public abstract void sendBroadcast(Intent intent);
+    public abstract ApplicationInfo getApplicationInfo();
 }

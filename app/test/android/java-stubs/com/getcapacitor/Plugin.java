@@ -4,6 +4,8 @@ import android.content.Context;
 
 public class Plugin {
     public Context context;
+    /** What the last permission request asked for, for the JVM harness. */
+    public String[] requestedAliases;
 
     public Context getContext() {
         return context;
@@ -13,7 +15,10 @@ public class Plugin {
         return PermissionState.PROMPT;
     }
 
-    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {}
+    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {
+        requestedAliases = aliases;
+        call.resolve();
+    }
 
     protected void handleOnDestroy() {}
 }

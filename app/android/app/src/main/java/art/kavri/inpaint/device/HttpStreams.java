@@ -94,6 +94,9 @@ public final class HttpStreams {
     public void close(int id) {
         InputStream body = bodies.remove(id);
         HttpURLConnection connection = connections.remove(id);
+        // Disconnect first: closing the body of an unfinished response first would let the
+        // client read the rest of it to keep the connection alive, which is what stopping avoids.
+        if (connection != null) connection.disconnect();
         if (body != null) {
             try {
                 body.close();
@@ -101,7 +104,6 @@ public final class HttpStreams {
                 // Already broken: nothing more to release.
             }
         }
-        if (connection != null) connection.disconnect();
     }
 
     public int openCount() {

@@ -3,6 +3,7 @@ package art.kavri.inpaint.device;
 import android.Manifest;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Build;
@@ -46,6 +47,15 @@ public class KavriDevicePlugin extends Plugin {
     /** Network and file work stays off the bridge's thread. */
     private final ExecutorService io = Executors.newCachedThreadPool();
     private final HttpStreams streams = new HttpStreams();
+
+    /** Whether this is a debuggable (debug) build: App Check then uses its debug provider. */
+    @PluginMethod
+    public void buildKind(PluginCall call) {
+        boolean debug = (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
+        JSObject result = new JSObject();
+        result.put("debug", debug);
+        call.resolve(result);
+    }
 
     @PluginMethod
     public void openUrl(PluginCall call) {

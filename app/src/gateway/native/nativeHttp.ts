@@ -1,0 +1,80 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '@kavri/imagesize';
+import type { KavriDevicePlugin } from './kavriDevicePlugin.ts';
+
+/** The part of the local plugin that does native GET requests. */
+export type NativeHttpBridge = Pick<KavriDevicePlugin, 'httpOpen' | 'httpRead' | 'httpClose'>;
+
+/** How much one bridge read asks for: a little more than most size probes need in all. */
+export const nativeReadBytes = 16 * 1024;
+
+function fromBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The size prober's HTTP client on a phone: the request runs natively, so a picture on a host
+ * without CORS headers is still read, and the body comes over the bridge chunk by chunk, so the
+ * prober's early stop still ends the transfer (a patched fetch would hand over whole bodies).
+ */
+export class NativeStreamHttpClient implements HttpClient {
+  constructor(
+    private readonly bridge: NativeHttpBridge,
+    private readonly readBytes: number = nativeReadBytes,
+  ) {}
+
+  async get(request: HttpRequest): Promise<HttpResponse> {
+    request.signal.throwIfAborted();
+    const { id, status } = await this.bridge.httpOpen({
+      url: request.url.href,
+      headers: request.headers,
+    });
+    let open = true;
+    const close = (): void => {
+      if (!open) return;
+      open = false;
+      this.bridge.httpClose({ id }).catch(() => {});
+    };
+    // The prober aborts once it has its answer, also when it never reads the body.
+    request.signal.addEventListener('abort', close, { once: true });
+    if (request.signal.aborted) close();
+    const bridge = this.bridge;
+    const readBytes = this.readBytes;
+    async function* body(): AsyncIterable<Uint8Array> {
+      try {
+        while (open) {
+          request.signal.throwIfAborted();
+          const chunk = await bridge.httpRead({ id, maxBytes: readBytes });
+          if (chunk.done) {
+            open = false; // the native side has closed it
+            return;
+          }
+          yield fromBase64(chunk.data);
+        }
+      } finally {
+        close();
+      }
+    }
+    return { status, body: body() };
+  }
+}
+
+const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
+
+/** A fetch for plain GETs of whole bodies (the result download) over the native client. */
+export function nativeFetch(client: HttpClient): typeof fetch {
+  return async (input) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const response = await client.get({
+      url,
+      headers: {},
+      signal: new AbortController().signal,
+    });
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of response.body) chunks.push(chunk);
+    const body = bodilessStatuses.has(response.status) ? null : new Blob(chunks as BlobPart[]);
+    return new Response(body, { status: response.status });
+  };
+}

@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FastImage } from '@kavri/imagesize';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolvesFrom } from '../../src/device/installProbes.ts';
+import {
+  NativeStreamHttpClient,
+  nativeFetch,
+  nativeReadBytes,
+  type NativeHttpBridge,
+} from '../../src/gateway/native/nativeHttp.ts';
+import { galleryPermissionsBySdk } from './galleryPermissions.ts';
+import { compilePlugin, hasJavac, PluginHarness } from './javaHarness.ts';
+import { removeWorkDirs } from './resourceCheck.ts';
+
+/** A PNG of 640 × 480 whose body runs on for 8 MiB, served without any CORS header. */
+const bigPngBytes = 8 * 1024 * 1024;
+function bigPng(): Buffer {
+  const bytes = Buffer.alloc(bigPngBytes);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes, 0);
+  bytes.writeUInt32BE(13, 8);
+  bytes.write('IHDR', 12, 'latin1');
+  bytes.writeUInt32BE(640, 16);
+  bytes.writeUInt32BE(480, 20);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
+/** Writes the body with back-pressure and reports how much went out before the socket closed. */
+function sendCounting(res: ServerResponse, body: Buffer, sent: (bytes: number) => void): void {
+  let offset = 0;
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length });
+  res.on('close', () => sent(offset));
+  const pump = (): void => {
+    while (offset < body.length && !res.destroyed) {
+      const end = Math.min(offset + 64 * 1024, body.length);
+      const more = res.write(body.subarray(offset, end));
+      offset = end;
+      if (!more) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  pump();
+}
+
+/** Counts what crosses the bridge: body bytes read and streams closed early. */
+class CountingBridge implements NativeHttpBridge {
+  bytes = 0;
+  closed = 0;
+  constructor(private readonly inner: NativeHttpBridge) {}
+  httpOpen(options: { url: string; headers: Record<string, string> }) {
+    return this.inner.httpOpen(options);
+  }
+  async httpRead(options: { id: number; maxBytes: number }) {
+    const chunk = await this.inner.httpRead(options);
+    this.bytes += Buffer.from(chunk.data, 'base64').length;
+    return chunk;
+  }
+  httpClose(options: { id: number }) {
+    this.closed++;
+    return this.inner.httpClose(options);
+  }
+}
+
+describe.skipIf(!hasJavac)('the local Capacitor plugin', () => {
+  let harness: PluginHarness;
+  let server: Server;
+  let base = '';
+  const sentPerRequest: Promise<number>[] = [];
+  const png = bigPng();
+
+  beforeAll(async () => {
+    const compiled = compilePlugin();
+    expect(compiled.status, compiled.output).toBe(0);
+    harness = new PluginHarness(compiled.classes);
+    server = createServer((req, res) => {
+      if (req.url === '/big.png') {
+        sentPerRequest.push(new Promise((resolve) => sendCounting(res, png, resolve)));
+        return;
+      }
+      res.writeHead(404).end('missing');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, 60_000);
+
+  afterAll(async () => {
+    harness?.stop();
+    await new Promise((resolve) => server?.close(resolve));
+    removeWorkDirs();
+  });
+
+  it('opens addresses as view intents with SINGLE_TOP and NEW_TASK', async () => {
+    const [action, flags, data] = await harness.command('intent', 'https://c.example/create/x');
+    expect(action).toBe('android.intent.action.VIEW');
+    expect(Number(flags)).toBe(0x20000000 | 0x10000000);
+    expect(data).toBe('https://c.example/create/x');
+  });
+
+  it.each([
+    ['debug', 'true'],
+    ['release', 'false'],
+  ])('tells a %s build by its debuggable flag', async (kind, debug) => {
+    await expect(harness.command('buildKind', kind)).resolves.toEqual([debug]);
+  });
+
+  it('answers the package query: installed or not', async () => {
+    await expect(harness.command('package', 'installed.example')).resolves.toEqual(['']);
+    await expect(harness.command('package', 'other.example')).rejects.toThrow(/not installed/);
+  });
+
+  it('resolves names to address bytes, which the reachability probe reads', async () => {
+    const [text] = await harness.command('resolve', 'localhost');
+    const addresses = text!.split(';').map((a) => Uint8Array.from(a.split(',').map(Number)));
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(resolvesFrom({ kind: 'addresses', addresses })).toBe(true);
+    await expect(harness.command('resolve', 'no-such-host.invalid')).rejects.toThrow(
+      /lookup failed/,
+    );
+  });
+
+  it.each(galleryPermissionsBySdk)('asks on SDK %i for %j', async (sdk, expected) => {
+    const permission = sdk >= 33 ? 'photos' : 'storage';
+    const [asked] = await harness.command('permission', String(sdk), permission);
+    expect(asked!.split(',')).toEqual(expected);
+  });
+
+  it('lets the size prober read a picture without CORS headers, and stop early', async () => {
+    const bridge = new CountingBridge(harness);
+    const prober = new FastImage({ httpClient: new NativeStreamHttpClient(bridge) });
+    const response = await prober.getSize(`${base}/big.png`);
+    expect([response.size.width, response.size.height]).toEqual([640, 480]);
+    // The server ignores the range and sends on; only what the prober needed crossed the
+    // bridge, and the stream was closed before its end.
+    expect(bridge.bytes).toBeGreaterThan(0);
+    expect(bridge.bytes).toBeLessThanOrEqual(nativeReadBytes);
+    expect(bridge.closed).toBe(1);
+    await sentPerRequest.at(-1);
+  });
+
+  it('downloads whole bodies, and reports a failed status', async () => {
+    const get = nativeFetch(new NativeStreamHttpClient(harness));
+    const whole = await get(`${base}/big.png`);
+    expect(whole.status).toBe(200);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(png)).toBe(true);
+    expect(await sentPerRequest.at(-1)!).toBe(bigPngBytes);
+    const missing = await get(`${base}/missing.png`);
+    expect(missing.status).toBe(404);
+  });
+
+  it('refuses addresses that are not http or https', async () => {
+    await expect(harness.httpOpen({ url: 'file:///etc/passwd', headers: {} })).rejects.toThrow(
+      /Only http and https/,
+    );
+  });
+});
