@@ -66,7 +66,7 @@ class CountingBridge implements NativeHttpBridge {
   }
 }
 
-describe.skipIf(!hasJavac)('the local Capacitor plugin', () => {
+describe.skipIf(!hasJavac)('the local Capacitor plugin', { timeout: 30_000 }, () => {
   let harness: PluginHarness;
   let server: Server;
   let base = '';

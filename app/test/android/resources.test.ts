@@ -34,7 +34,8 @@ function input(env: Record<string, string> = {}, edit = (xml: string) => xml): L
   };
 }
 
-describe.skipIf(!hasAapt2)('resources and manifest with aapt2', () => {
+// aapt2, keytool and javac take seconds each on a loaded machine.
+describe.skipIf(!hasAapt2)('resources and manifest with aapt2', { timeout: 60_000 }, () => {
   it('compile and link, and the linked manifest holds the build settings', () => {
     const linked = compileAndLink(
       input({
@@ -93,7 +94,7 @@ describe.skipIf(!hasAapt2)('resources and manifest with aapt2', () => {
   });
 });
 
-describe.skipIf(!hasSigner)('signing the resource-only package', () => {
+describe.skipIf(!hasSigner)('signing the resource-only package', { timeout: 60_000 }, () => {
   it('signs with a throw-away key and verifies', () => {
     const linked = compileAndLink(input());
     expect(linked.status, linked.output).toBe(0);
