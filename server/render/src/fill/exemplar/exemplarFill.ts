@@ -24,6 +24,11 @@ const ROUNDS_FINEST = 2;
 /** PatchMatch passes per round; at full size the field carried up from below is already good. */
 const PATCHMATCH_PASSES = 2;
 const PATCHMATCH_PASSES_FINEST = 1;
+/**
+ * Below the coarsest scale the field carried up is already right to within its parent pixel:
+ * the random search looks this far around each match (in pixels) instead of the whole picture.
+ */
+const FINE_SEARCH_SPAN = 16;
 /** At the coarsest scale each seed may copy from a random half of 4 × 4 cells. */
 const THIN_CELL = 4;
 const THIN_KEEP = 0.5;
@@ -161,7 +166,8 @@ function synthesize(levels: ImageLevel[], windows: PatchWindows[], seed: number)
       refreshCosts(level, levelWindows, field);
       const passes =
         index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
-      improveField(level, levelWindows, field, random, passes);
+      const span = index === coarsest ? Infinity : FINE_SEARCH_SPAN;
+      improveField(level, levelWindows, field, random, passes, span);
       const last = index === 0 && round === rounds - 1;
       vote(level, levelWindows, field, buffers, last ? 'best' : 'weighted');
     }

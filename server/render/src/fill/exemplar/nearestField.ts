@@ -74,7 +74,8 @@ export function refreshCosts(level: ImageLevel, windows: PatchWindows, field: Ne
 /**
  * PatchMatch passes: each target tries its scan-order neighbours' matches shifted by one pixel
  * (good matches spread along coherent regions), then random candidates in shrinking windows
- * around its best match. Only whole-known source patches are ever taken.
+ * around its best match, starting at `searchSpan` pixels (at most the picture's size). Only
+ * whole-known source patches are ever taken.
  */
 export function improveField(
   level: ImageLevel,
@@ -82,12 +83,13 @@ export function improveField(
   field: NearestField,
   random: SeededRandom,
   passes: number,
+  searchSpan = Infinity,
 ): void {
   const { rgb, width, height } = level;
   const { radius, source, targets } = windows;
   const { match, cost } = field;
   const count = width * height;
-  const searchStart = Math.max(width, height);
+  const searchStart = Math.min(Math.max(width, height), searchSpan);
   for (let pass = 0; pass < passes; pass++) {
     const forward = pass % 2 === 0;
     const step = forward ? 1 : -1;
