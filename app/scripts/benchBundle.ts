@@ -1,9 +1,11 @@
-// Builds the app and prints each chunk's gzip size and the first-load total against the budget.
+// Builds the app and prints each chunk's gzip size and the first-load total against the budget,
+// then what the local backend really sends for the first load, with and without compression.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { firstLoadWire, startBackend } from './wireBytes.ts';
 
 interface ManifestChunk {
   file: string;
@@ -89,3 +91,34 @@ console.log(
 console.log(`Firebase on demand:    ${lazyOk(/firebase/i) ? 'yes' : 'NO'}`);
 const within = firstJs / 1024 <= jsBudgetKb && fontBytes / 1024 <= fontBudgetKb;
 console.log(within ? 'within budget' : 'OVER BUDGET');
+
+// What `npm start` sends: the same build served by the backend, with and without compression.
+const backend = await startBackend(dist);
+try {
+  const plain = await firstLoadWire(backend.url, 'identity');
+  const packed = await firstLoadWire(backend.url, 'gzip, deflate, br');
+  const bad = [...plain, ...packed].filter((f) => f.status !== 200);
+  if (bad.length > 0)
+    throw new Error(`first-load files failed: ${bad.map((f) => f.path).join(', ')}`);
+  console.log(
+    '\nfirst load as sent by the backend'.padEnd(49) +
+      'plain KB'.padStart(10) +
+      '  sent KB  encoding',
+  );
+  for (const p of plain) {
+    const c = packed.find((x) => x.path === p.path)!;
+    console.log(
+      p.path.padEnd(48) +
+        kb(p.wireBytes).padStart(10) +
+        kb(c.wireBytes).padStart(9) +
+        `  ${c.encoding}`,
+    );
+  }
+  const total = (list: typeof plain) => list.reduce((s, f) => s + f.wireBytes, 0);
+  console.log(
+    `first load on the wire: ${kb(total(packed))} KB compressed, ${kb(total(plain))} KB without ` +
+      `(${(total(packed) / total(plain)).toFixed(3)}×)`,
+  );
+} finally {
+  await backend.stop();
+}

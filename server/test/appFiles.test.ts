@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDataDir, type TestServer } from './support/testServer.ts';
 
@@ -9,12 +11,47 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  // Precompressed twins, told apart from the plain file by their content.
+  writeFileSync(join(dist, 'assets', 'main-abc123.js.br'), brotliCompressSync('console.log(2)'));
+  writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(3)'));
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<title>br</title>'));
+  writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
   server = await startTestServer({ appDist: dist });
 });
 afterAll(() => server.dispose());
 
 const get = (path: string, accept = 'text/html,application/xhtml+xml') =>
   fetch(`${server.url}${path}`, { headers: { accept } });
+
+/** A GET without the decoding fetch does, to see the bytes and headers as sent. */
+function rawGet(
+  path: string,
+  acceptEncoding: string,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}${path}`,
+      { headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the built app', () => {
   it.each([['/'], ['/inpaint/eyJpbWFnZVVybCI6Imh0dHA6Ly94In0='], ['/login']])(
@@ -34,6 +71,55 @@ describe('the built app', () => {
     ]);
     expect((await get('/')).headers.get('cache-control')).toBe('no-cache');
   });
+
+  it('keeps the long cache life for hashed assets only', async () => {
+    const icon = await get('/favicon.svg', '*/*');
+    expect([icon.status, icon.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+  });
+
+  it.each([
+    ['br', '/assets/main-abc123.js', 'br', 'console.log(2)', 'public, max-age=31536000, immutable'],
+    [
+      'gzip',
+      '/assets/main-abc123.js',
+      'gzip',
+      'console.log(3)',
+      'public, max-age=31536000, immutable',
+    ],
+    ['br', '/', 'br', '<title>br</title>', 'no-cache'],
+    ['br', '/login', 'br', '<title>br</title>', 'no-cache'],
+    [
+      'gzip, deflate, br',
+      '/assets/main-abc123.js',
+      'br',
+      'console.log(2)',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'identity',
+      '/assets/main-abc123.js',
+      null,
+      'console.log(1)',
+      'public, max-age=31536000, immutable',
+    ],
+  ])(
+    'sends the precompressed twin for Accept-Encoding %s at %s',
+    async (accepted, path, encoding, body, cache) => {
+      const raw = await rawGet(path, accepted);
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding'] ?? null).toBe(encoding);
+      expect(raw.headers['vary']).toMatch(/accept-encoding/i);
+      expect(raw.headers['cache-control']).toBe(cache);
+      expect(raw.headers['content-type']).toMatch(path.startsWith('/assets/') ? /javascript/ : /text\/html/);
+      const text =
+        encoding === 'br'
+          ? brotliDecompressSync(raw.body).toString()
+          : encoding === 'gzip'
+            ? gunzipSync(raw.body).toString()
+            : raw.body.toString();
+      expect(text).toContain(body);
+    },
+  );
 
   it.each([
     ['a missing asset not asking for HTML', '/assets/gone.js', '*/*', 404],

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/apiError.ts';
@@ -11,6 +11,15 @@ const API_PREFIXES = ['/auth/', '/docs/', '/objects/', '/functions/', '/crash/',
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path.startsWith(p) || `${path}/` === p);
+}
+
+/**
+ * Files under assets/ carry a content hash in their names and never change; everything else
+ * (index.html, the icons, the manifest) keeps its name across builds and is revalidated.
+ */
+function isHashedAsset(appDist: string, path: string): boolean {
+  const file = relative(appDist, path.replace(/\.(br|gz)$/, ''));
+  return file.startsWith(`assets${sep}`);
 }
 
 /**
@@ -29,12 +38,14 @@ export async function serveAppAndFallbacks(
       root: appDist,
       prefix: '/',
       index: ['index.html'],
+      // The build leaves brotli and gzip twins beside its text files; the one the browser
+      // accepts is sent as is, with Content-Encoding and Vary set.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff');
-        // Built assets carry a content hash in their names; index.html must be fetched anew.
         res.header(
           'Cache-Control',
-          path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+          isHashedAsset(appDist, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
