@@ -110,7 +110,9 @@ describe('the built app', () => {
       expect(raw.headers['content-encoding'] ?? null).toBe(encoding);
       expect(raw.headers['vary']).toMatch(/accept-encoding/i);
       expect(raw.headers['cache-control']).toBe(cache);
-      expect(raw.headers['content-type']).toMatch(path.startsWith('/assets/') ? /javascript/ : /text\/html/);
+      expect(raw.headers['content-type']).toMatch(
+        path.startsWith('/assets/') ? /javascript/ : /text\/html/,
+      );
       const text =
         encoding === 'br'
           ? brotliDecompressSync(raw.body).toString()
