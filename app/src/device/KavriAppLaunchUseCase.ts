@@ -1,6 +1,7 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import type { KavriToken, Result } from '@kavri/records';
-import { CloudFunctions, GetEphemeralDataUseCase } from '../gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../gateway/CloudFunctions.ts';
+import { GetEphemeralDataUseCase } from '../gateway/GetEphemeralDataUseCase.ts';
 import { settings, type Settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
 import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';

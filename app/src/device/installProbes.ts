@@ -1,5 +1,6 @@
 import { PredictionSource } from '@kavri/records';
-import { CloudFunctions, GetEphemeralDataUseCase } from '../gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../gateway/CloudFunctions.ts';
+import { GetEphemeralDataUseCase } from '../gateway/GetEphemeralDataUseCase.ts';
 import { settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
 import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { settings } from '../settings/settings.ts';
 import { drawingControllerProvider } from '../state/drawingControllerProvider.ts';
 import { GoogleAdsManager } from '../ads/GoogleAdsManager.tsx';
-import { ResetAppStateUseCase } from '../workflow/newJob.ts';
+import { ResetAppStateUseCase } from '../workflow/ResetAppStateUseCase.ts';
 import { go } from '../screens/frame/actions.ts';
 import { InitAppWidget } from './InitAppWidget.tsx';
 import { MainScreen } from './MainScreen.tsx';

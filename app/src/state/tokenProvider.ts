@@ -1,6 +1,7 @@
 import { KavriToken } from '@kavri/records';
 import type { UserProfile } from '@kavri/records';
-import { CloudFunctions, TokenUseCase } from '../gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../gateway/CloudFunctions.ts';
+import { TokenUseCase } from '../gateway/TokenUseCase.ts';
 import { updateError } from './errorStateProvider.ts';
 import { firebaseAppProvider } from './firebaseAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';

@@ -1,5 +1,6 @@
 import { UserProfile } from '@kavri/records';
-import { CloudFunctions, UserProfileUseCase } from '../gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../gateway/CloudFunctions.ts';
+import { UserProfileUseCase } from '../gateway/UserProfileUseCase.ts';
 import { recordFatalError } from '../diagnostics/crashRecording.ts';
 import { firebaseAppProvider } from './firebaseAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';

@@ -1,5 +1,4 @@
 import type { PredictionListing, Result } from '@kavri/records';
-import { ShowAdUseCase } from '../ads/ShowAdUseCase.ts';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import type { Access } from '../state/access.ts';
 import { kavriDataProvider } from '../state/kavriDataProvider.ts';
@@ -42,17 +41,5 @@ export class RemixPredictionUseCase {
 
   generateRandomNumber(seed: number): string {
     return generateRandomNumber(seed);
-  }
-}
-
-/** Behind "Remix": an ad, then the remix request. */
-export class RemixInpaintUseCase {
-  constructor(
-    private readonly remix: () => RemixPredictionUseCase = () => new RemixPredictionUseCase(),
-  ) {}
-
-  execute(access: Access): void {
-    new ShowAdUseCase(access).execute();
-    void this.remix().execute(access);
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type { DocumentSnapshot } from '../../src/gateway/backendPort.ts';
 import { BackendError } from '../../src/gateway/backendPort.ts';
-import { AnswerFormatError } from '../../src/gateway/cloudFunctions.ts';
+import { AnswerFormatError } from '../../src/gateway/AnswerFormatError.ts';
 import { settings } from '../../src/settings/settings.ts';
 import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
 import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';

@@ -12,7 +12,7 @@ import type { RunningServer } from '../../../server/src/startServer.ts';
 import { TokenSigner } from '../../../server/src/auth/tokens.ts';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type { BackendApp } from '../../src/gateway/backendPort.ts';
-import { CloudFunctions } from '../../src/gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../../src/gateway/CloudFunctions.ts';
 import { ImageRepository } from '../../src/gateway/ImageRepository.ts';
 import { createLocalBackend } from '../../src/gateway/local/localBackend.ts';
 import { LocalAuth, memorySessionStore } from '../../src/gateway/local/localAuth.ts';

@@ -21,7 +21,7 @@ import { userMessageStateProvider } from '../../src/state/userMessageStateProvid
 import { installBackend } from '../../src/gateway/backend.ts';
 import { FakeApp, flush, until } from '../workflow/support/fakeApp.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
-import { CreateNewInpaintingJobUseCase } from '../../src/workflow/newJob.ts';
+import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpaintingJobUseCase.ts';
 
 // The new-job step the app's download button hands in.
 const startNewJob = (access: Access) => new CreateNewInpaintingJobUseCase(access);

@@ -10,9 +10,9 @@ import { kavriDataProvider } from '../../src/state/kavriDataProvider.ts';
 import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
 import type { Store } from '../../src/state/store.ts';
 import { InpaintingModel } from '../../src/workflow/InpaintingModel.ts';
-import { CreateNewInpaintingJobUseCase } from '../../src/workflow/newJob.ts';
+import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpaintingJobUseCase.ts';
 import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
-import { EditInpaintingJobUseCase } from '../../src/workflow/predictionUndo.ts';
+import { EditInpaintingJobUseCase } from '../../src/workflow/EditInpaintingJobUseCase.ts';
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
 import { FakeApp, flush, startedStore } from './support/fakeApp.ts';
 

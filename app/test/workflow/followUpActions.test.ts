@@ -18,13 +18,12 @@ import { createAppStore, type Store } from '../../src/state/store.ts';
 import { uiStateProvider } from '../../src/state/uiStateProvider.ts';
 import { generateRandomNumber } from '../../src/workflow/generateRandomNumber.ts';
 import { InpaintingModel } from '../../src/workflow/InpaintingModel.ts';
-import { CreateNewInpaintingJobUseCase } from '../../src/workflow/newJob.ts';
-import {
-  EditInpaintingJobUseCase,
-  RestoreSavedPredictionUseCase,
-} from '../../src/workflow/predictionUndo.ts';
+import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpaintingJobUseCase.ts';
+import { EditInpaintingJobUseCase } from '../../src/workflow/EditInpaintingJobUseCase.ts';
+import { RestoreSavedPredictionUseCase } from '../../src/workflow/RestoreSavedPredictionUseCase.ts';
 import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCase.ts';
-import { sendBackAddress, SendInpaintImageCase } from '../../src/workflow/sendBack.ts';
+import { sendBackAddress } from '../../src/workflow/SendImageUseCase.ts';
+import { SendInpaintImageCase } from '../../src/workflow/SendInpaintImageCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
 import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
 import { FakePlatform } from './support/fakePlatform.ts';

@@ -4,13 +4,11 @@ import type { Access } from '../../state/access.ts';
 import { mainRouterProvider } from '../../state/mainRouterProvider.ts';
 import { toggleDrawer } from '../../state/drawerProvider.ts';
 import { InpaintImageUseCase } from '../../workflow/InpaintImageUseCase.ts';
-import { RemixInpaintUseCase } from '../../workflow/RemixPredictionUseCase.ts';
-import { SendInpaintImageCase } from '../../workflow/sendBack.ts';
-import { CreateNewInpaintingJobUseCase } from '../../workflow/newJob.ts';
-import {
-  EditInpaintingJobUseCase,
-  RestoreSavedPredictionUseCase,
-} from '../../workflow/predictionUndo.ts';
+import { RemixInpaintUseCase } from '../../workflow/RemixInpaintUseCase.ts';
+import { SendInpaintImageCase } from '../../workflow/SendInpaintImageCase.ts';
+import { CreateNewInpaintingJobUseCase } from '../../workflow/CreateNewInpaintingJobUseCase.ts';
+import { EditInpaintingJobUseCase } from '../../workflow/EditInpaintingJobUseCase.ts';
+import { RestoreSavedPredictionUseCase } from '../../workflow/RestoreSavedPredictionUseCase.ts';
 import { DownloadInpaintImageUseCase } from '../../device/DownloadInpaintImageUseCase.ts';
 import { OpenUserProfileUseCase } from '../../device/OpenUserProfileUseCase.ts';
 import type { UserProfile } from '@kavri/records';

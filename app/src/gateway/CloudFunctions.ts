@@ -10,11 +10,7 @@ import {
 } from '@kavri/records';
 import type { Result, WireMap } from '@kavri/records';
 import type { BackendApp } from './backendPort.ts';
-
-/** Thrown when an answer does not have the shape the app relies on; not turned into a Failure. */
-export class AnswerFormatError extends Error {
-  override name = 'AnswerFormatError';
-}
+import { AnswerFormatError } from './AnswerFormatError.ts';
 
 /** The backend's callable functions and the public profile read. Keeps no state. */
 export class CloudFunctions {
@@ -98,28 +94,4 @@ export function readPublicProfile(data: WireMap): UserProfile {
     userLocation: UserLocation.defaultLocation,
     premium: premium ?? false,
   });
-}
-
-export class TokenUseCase {
-  constructor(private readonly functions: CloudFunctions) {}
-  getToken(userId: string): Promise<Result<KavriToken>> {
-    return this.functions.getToken(userId);
-  }
-}
-
-export class UserProfileUseCase {
-  constructor(private readonly functions: CloudFunctions) {}
-  fetchUserProfile(userId: string): Promise<Result<UserProfile>> {
-    return this.functions.fetchUserProfile(userId);
-  }
-}
-
-export class GetEphemeralDataUseCase {
-  constructor(private readonly functions: CloudFunctions) {}
-  get(key: string): Promise<string> {
-    return this.functions.getEphemeralData(key);
-  }
-  saveEphemeralData(key: string, token: KavriToken, userId: string, value: string): void {
-    this.functions.saveEphemeralData(key, token, userId, value);
-  }
 }

@@ -6,7 +6,6 @@ import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
 import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { userProvider } from '../state/userProvider.ts';
-import { CreateNewInpaintingJobUseCase } from './newJob.ts';
 
 /** Where the result of a companion job goes: the callback address and the encoded result. */
 export function sendBackAddress(callbackUrl: string, resultUrl: string): string {
@@ -33,17 +32,5 @@ export class SendImageUseCase {
       const deleter = this.deleter ?? (app ? new UserRepository(app) : null);
       deleter?.deletePrediction(user.uid, prediction.id);
     }
-  }
-}
-
-/** Behind the send-back button: send, then start over. */
-export class SendInpaintImageCase {
-  constructor(private readonly send: () => SendImageUseCase = () => new SendImageUseCase()) {}
-
-  execute(access: Access): void {
-    // Taken before anything changes.
-    const newJob = new CreateNewInpaintingJobUseCase(access);
-    this.send().execute(access);
-    newJob.execute();
   }
 }
