@@ -32,6 +32,7 @@ import {
 import { ObjectStore } from './objects/objectStore.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
 import { pageRoutes } from './web/pages/pageRoutes.ts';
+import { assetLinkRoutes } from './web/assetLinks.ts';
 
 /**
  * What a caller may set; the rest comes from `embeddedDefaults` (a free loopback port, download
@@ -141,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     acceptRawBodies(results);
     adminResultRoutes(results, objects, links);
   });
+  assetLinkRoutes(app, settings);
   await pageRoutes(app, { auth, users, dataDir });
   await serveAppAndFallbacks(app, settings.appDist, methods);
 
