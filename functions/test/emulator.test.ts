@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { functionSuite } from './support/functionSuite.ts';
+import type { CallOutcome, FunctionsUnderTest, Who } from './support/functionSuite.ts';
+import { PROJECT_ID, emulatorsAvailable, startEmulators } from './support/emulators.ts';
+import type { RunningEmulators } from './support/emulators.ts';
+import { startFirestoreStandIn } from './support/firestoreStandIn.ts';
+import type { FirestoreStandIn } from './support/firestoreStandIn.ts';
+import { runBrowserChecks } from './support/browserChecks.ts';
+
+// The deployable bundle in the Functions emulator, called through the callable protocol with
+// the Firebase JS SDK, signed in through the Auth emulator; the functions' Firestore is the
+// stand-in server. The same suite as the direct runs, then the app's own Firebase adapter in
+// Chromium.
+
+let firestore: FirestoreStandIn;
+let emulators: RunningEmulators;
+const apps: FirebaseApp[] = [];
+const uids = {} as Record<Who, string>;
+const callers = {} as Record<Who | 'nobody', ReturnType<typeof getFunctions>>;
+
+function client(name: string) {
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: '1:1:web:1' },
+    name,
+  );
+  apps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, emulators.authUrl, { disableWarnings: true });
+  const functions = getFunctions(app, 'us-central1');
+  const { hostname, port } = new URL(emulators.functionsUrl);
+  connectFunctionsEmulator(functions, hostname, Number(port));
+  return { auth, functions };
+}
+
+beforeAll(async () => {
+  if (!emulatorsAvailable) return;
+  firestore = await startFirestoreStandIn();
+  emulators = await startEmulators(firestore.host);
+  console.log(`the Auth and Functions emulators started in ${emulators.startedInMs} ms`);
+  for (const who of ['alice', 'bob'] as const) {
+    const { auth, functions } = client(who);
+    const user = await createUserWithEmailAndPassword(
+      auth,
+      `${who}-${randomUUID()}@example.test`,
+      'a-password',
+    );
+    uids[who] = user.user.uid;
+    callers[who] = functions;
+  }
+  callers.nobody = client('nobody').functions;
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await emulators?.stop();
+  await firestore?.close();
+}, 60_000);
+
+const viaProtocol: FunctionsUnderTest = {
+  uid: (who) => uids[who],
+  async call(name, data, who): Promise<CallOutcome> {
+    try {
+      const answer = await httpsCallable(callers[who ?? 'nobody'], name)(data);
+      return { ok: true, data: answer.data ?? null };
+    } catch (error) {
+      const code = String((error as { code?: unknown }).code ?? 'unknown');
+      return { ok: false, code: code.replace(/^functions\//, '') };
+    }
+  },
+  async setPremium(who, premium) {
+    await firestore.db
+      .doc(`users/${uids[who]}/profile/public`)
+      .set({ id: uids[who], premium }, { merge: true });
+  },
+};
+
+describe.skipIf(!emulatorsAvailable)('through the Functions emulator', { timeout: 60_000 }, () => {
+  functionSuite('callable protocol', () => viaProtocol);
+
+  it("runs the app's Firebase adapter in Chromium: sign-up, login errors, reset, callables", async () => {
+    const report = await runBrowserChecks(emulators);
+    expect(report).toEqual({
+      signUp: 'success',
+      signUpAgain: 'Exception: The account already exists for that email.',
+      weakPassword: 'Exception: The password provided is too weak.',
+      wrongPassword: 'Exception: Wrong password provided for that user.',
+      unknownUser: 'Exception: No user found for that email.',
+      login: 'success',
+      reset: 'success',
+      resetMailSent: true,
+      token: { valid: true, isSubscribed: false, hasText: true, expiresInAnHour: true },
+      ephemeralBeforeSet: '',
+      ephemeralAfterSet: 'bGluaw==',
+      anonymous: true,
+    });
+  });
+});
