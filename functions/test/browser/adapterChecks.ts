@@ -2,7 +2,7 @@
 // the emulators, reporting what the user would see.
 import type { Result } from '@kavri/records';
 import { createFirebaseBackend } from '../../../app/src/gateway/firebase/firebaseBackend.ts';
-import { CloudFunctions } from '../../../app/src/gateway/cloudFunctions.ts';
+import { CloudFunctions } from '../../../app/src/gateway/CloudFunctions.ts';
 import { readSettings } from '../../../app/src/settings/settings.ts';
 import { LoginUseCase } from '../../../app/src/workflow/LoginUseCase.ts';
 
