@@ -1,25 +1,36 @@
 import type { ImageSize } from './imageData.ts';
+import { imageElementSize, isCrossOriginFailure } from './imageElementSize.ts';
 import { nativePictureClient } from './native/pictureHttp.ts';
 
 /** What the use case needs from the prober: a size for an address, or a failure. */
 export interface SizeProbe {
   getSize(
     url: string,
+    options?: { signal?: AbortSignal },
   ): Promise<{ readonly size: { readonly width: number; readonly height: number } }>;
 }
 
 export const IMAGE_SIZE_TIME_LIMIT_MS = 2_000;
 
 // The prober is loaded on first use so its worker code stays out of the first page load. On a
-// phone it reads through the native client, which no cross-origin rule stops.
+// phone it reads through the native client, which no cross-origin rule stops. In a page, a
+// picture on a host that sends no CORS headers cannot be read by the prober; the image element
+// still knows its size.
 let nativeProber: { getSize: SizeProbe['getSize'] } | null = null;
 const sharedProbe: SizeProbe = {
-  async getSize(url) {
+  async getSize(url, options) {
     const { FastImage } = await import('@kavri/imagesize');
     const native = nativePictureClient();
-    if (!native) return FastImage.shared.getSize(url);
-    nativeProber ??= new FastImage({ httpClient: native });
-    return nativeProber.getSize(url);
+    if (native) {
+      nativeProber ??= new FastImage({ httpClient: native });
+      return nativeProber.getSize(url, options);
+    }
+    try {
+      return await FastImage.shared.getSize(url, options);
+    } catch (error) {
+      if (!isCrossOriginFailure(url, error)) throw error;
+      return { size: await imageElementSize(url, options?.signal) };
+    }
   },
 };
 
@@ -32,15 +43,19 @@ export class GetImageSizeUseCase {
 
   execute(url: string): Promise<ImageSize> {
     return new Promise<ImageSize>((resolve) => {
-      // The probe is not cancelled: once the limit has passed its outcome is simply dropped.
-      const timer = setTimeout(() => resolve({ width: 0, height: 0 }), this.limitMs);
+      // A probe still running at the limit is cancelled, so that its transfer and scan stop.
+      const cancel = new AbortController();
+      const timer = setTimeout(() => {
+        resolve({ width: 0, height: 0 });
+        cancel.abort(new DOMException('The size was not read in time', 'TimeoutError'));
+      }, this.limitMs);
       const settle = (size: ImageSize): void => {
         clearTimeout(timer);
         resolve(size);
       };
       let probing: Promise<{ readonly size: { readonly width: number; readonly height: number } }>;
       try {
-        probing = this.probe.getSize(url);
+        probing = this.probe.getSize(url, { signal: cancel.signal });
       } catch {
         settle({ width: 0, height: 0 });
         return;

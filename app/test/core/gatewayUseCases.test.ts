@@ -156,6 +156,24 @@ describe('GetImageSizeUseCase', () => {
     await flush();
     expect(outcome).toEqual({ width: 0, height: 0 });
   });
+
+  it('cancels a probe still running at the limit, and only then', async () => {
+    const signals: AbortSignal[] = [];
+    const answers = [deferred<{ size: { width: number; height: number } }>()];
+    const probe = new GetImageSizeUseCase({
+      getSize: (_url, options) => {
+        signals.push(options!.signal!);
+        return answers[signals.length - 1]!.promise;
+      },
+    });
+    answers.push(deferred());
+    const quick = probe.execute('http://h/quick');
+    answers[0]!.resolve({ size: { width: 1, height: 2 } });
+    await expect(quick).resolves.toEqual({ width: 1, height: 2 });
+    void probe.execute('http://h/slow');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(signals.map((s) => s.aborted)).toEqual([false, true]);
+  });
 });
 
 function collect<T>(stream: {

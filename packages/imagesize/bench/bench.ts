@@ -14,6 +14,7 @@ import probe from 'probe-image-size';
 import { FastImage, getSizeOfBytes } from '../src/index.ts';
 import { buildCorpus, type CorpusFile } from '../test/support/corpus.ts';
 import { ImageServer } from '../test/support/imageServer.ts';
+import { browserBench } from './browserBench.ts';
 import { ClientBytes } from './clientBytes.ts';
 import { isolation } from './isolation.ts';
 import { physicalMinimum } from './physicalMinimum.ts';
@@ -229,6 +230,10 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'imagesize-bench-'));
   const prober = new FastImage();
   try {
+    // BENCH_ONLY=browser (or isolation) runs just that part, for a quick look.
+    const only = process.env.BENCH_ONLY;
+    if (only === 'browser') return await browserBench(server, corpus);
+    if (only === 'isolation') return await isolation(server);
     const remote: RemoteRow[] = [];
     for (const file of corpus) remote.push(await remoteRow(server, prober, file));
     console.log(
@@ -352,6 +357,7 @@ async function main(): Promise<void> {
       ),
     );
     if (process.env.BENCH_ISOLATION !== '0') await isolation(server);
+    if (process.env.BENCH_BROWSER !== '0') await browserBench(server, corpus);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

@@ -19,10 +19,13 @@ export class ClientBytes {
       let socket: Socket | null = null;
       let before = 0;
       let headerBytes = 0;
-      request.on('socket', (s: Socket) => {
+      const take = (s: Socket): void => {
         socket = s;
         before = s.bytesRead;
-      });
+      };
+      // The socket is often assigned before this message is published.
+      if (request.socket !== null) take(request.socket as Socket);
+      else request.once('socket', take);
       request.on('response', (response: IncomingMessage) => {
         headerBytes = headerLength(response);
       });

@@ -35,7 +35,6 @@ export async function scanWithinBudget(
   budget: ScanBudget,
   signal?: AbortSignal,
 ): Promise<GetSizeResponse | Handover> {
-  let scannedBytes = 0;
   let scanMs = 0;
   let handedOver = false;
   try {
@@ -48,13 +47,13 @@ export async function scanWithinBudget(
       scanMs += performance.now() - started;
       if (step.kind === 'done') return step.response;
       if (step.kind === 'failed') throw step.error;
-      scannedBytes += chunk!.length;
       const wanted = loop.wantedOffset;
       if (wanted !== null && (await source.seek(wanted, loop.received))) {
         loop.skipTo(wanted);
         continue;
       }
-      if (scannedBytes >= budget.bytes || scanMs >= budget.ms) {
+      // Bytes in skipped parts are dropped unscanned: only the kept ones count.
+      if (loop.keptBytes >= budget.bytes || scanMs >= budget.ms) {
         const { state, bytes } = loop.snapshot();
         handedOver = true;
         return { state, kept: bytes, received: loop.received };

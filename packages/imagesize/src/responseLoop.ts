@@ -64,6 +64,9 @@ export class ResponseLoop {
   private detected: SizeDecoder | null = null;
   private scanner: SizeScanner | null = null;
   private finished: LoopStep | null = null;
+  /** Bytes taken in, and those of them kept for the scan (the others lay in skipped parts). */
+  private taken = 0;
+  private keptTotal = 0;
 
   constructor(private readonly options: ResponseLoopOptions) {
     this.buffer = new DataBuffer(options.expectedDecoder?.constantDataLength ?? null);
@@ -76,6 +79,11 @@ export class ResponseLoop {
       this.scanner = this.scannerFor(this.detected, resume.scanner);
       this.start = resume.start;
     }
+  }
+
+  /** Bytes kept for the scan so far: a measure of the scanning work, unlike bytes taken in. */
+  get keptBytes(): number {
+    return this.keptTotal;
   }
 
   /** The file offset just past the bytes received. */
@@ -119,7 +127,10 @@ export class ResponseLoop {
   /** Takes the next chunk; once finished, later chunks are ignored and the outcome repeats. */
   push(chunk: Uint8Array): LoopStep {
     if (this.finished !== null) return this.finished;
-    const step = this.step(chunk);
+    let step = this.step(chunk);
+    if (step.kind === 'more' && this.taken >= this.maxBufferBytes && this.detected !== null) {
+      step = this.limitReached();
+    }
     if (step.kind !== 'more') this.finished = step;
     return step;
   }
@@ -134,6 +145,19 @@ export class ResponseLoop {
 
   private step(chunk: Uint8Array): LoopStep {
     const growing = this.buffer.fixedLength === null;
+    if (growing) {
+      this.taken += chunk.length;
+      // Bytes before the offset the scan needs next are never looked at: they are not kept.
+      const wanted = this.wantedOffset;
+      if (wanted !== null) {
+        const end = this.received + chunk.length;
+        const skipped = Math.min(end, wanted);
+        this.skipTo(skipped);
+        chunk = chunk.subarray(chunk.length - (end - skipped));
+        if (chunk.length === 0) return more;
+      }
+      this.keptTotal += chunk.length;
+    }
     if (growing && this.buffer.length === 0) {
       // Nothing buffered yet: look at the chunk itself and copy it only if more is needed, so a
       // whole file handed over at once is never copied.
@@ -145,6 +169,11 @@ export class ResponseLoop {
     const room = this.maxBufferBytes - this.buffer.length;
     this.buffer.add(growing ? chunk.subarray(0, room) : chunk);
     return this.examine(this.buffer.byteList);
+  }
+
+  /** A body that went on this long without a size (most of it skipped) is given up on. */
+  private limitReached(): LoopStep {
+    return this.failed(this.corrupted(this.detected!));
   }
 
   private examine(bytes: Uint8Array): LoopStep {

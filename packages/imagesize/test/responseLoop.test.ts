@@ -11,6 +11,7 @@ import {
   ImageSize,
   ResponseLoop,
   UnsupportedImageFormatException,
+  type LoopStep,
   type SizeDecoder,
 } from '../src/index.ts';
 import {
@@ -224,6 +225,23 @@ describe('response loop', () => {
     expect(step.kind === 'done' && String(step.response)).toBe(
       'GetSizeResponse(size: ImageSize(width: 70, height: 80), format: ImageFormat.tiff)',
     );
+  });
+
+  it('keeps none of a long segment it streams past, and still finds the header after it', () => {
+    const data = jpeg(segment(0xe2, new Array(60000).fill(1)), sof0(4, 3));
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    let step: LoopStep = { kind: 'more' };
+    for (let at = 0; at < data.length && step.kind === 'more'; at += 1000) {
+      step = loop.push(data.subarray(at, at + 1000));
+    }
+    expect(step.kind === 'done' && String(step.response.size)).toBe(
+      'ImageSize(width: 4, height: 3)',
+    );
+    expect(loop.keptBytes).toBeLessThan(3000);
   });
 
   it('names the end of a long JPEG segment, and nothing while a header is being read', () => {

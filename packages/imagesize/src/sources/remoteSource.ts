@@ -2,10 +2,10 @@ import type { HttpClient, HttpResponse } from '../http/httpClient.ts';
 import type { ChunkSource } from './chunkSource.ts';
 
 /**
- * A jump shorter than this streams on instead: the bytes in between arrive sooner than the answer
- * to a new request would.
+ * A jump shorter than this streams on instead: on a fast link the bytes in between arrive about as
+ * soon as the answer to a new request would (and a page pays more for a request than Node does).
  */
-export const minimumRangeJump = 2048;
+export const minimumRangeJump = 256 * 1024;
 /** Range requests per probe at most; a file that keeps asking for more is read on in order. */
 const maximumRangeRequests = 16;
 
