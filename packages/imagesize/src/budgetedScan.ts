@@ -40,7 +40,14 @@ export async function scanWithinBudget(
   try {
     for (;;) {
       signal?.throwIfAborted();
-      const chunk = await source.next();
+      let chunk: Uint8Array | null;
+      try {
+        chunk = await source.next();
+      } catch (error) {
+        // A cancel ends the transfer, which the read may report first as its own error.
+        signal?.throwIfAborted();
+        throw error;
+      }
       signal?.throwIfAborted();
       const started = performance.now();
       const step = chunk === null ? loop.end() : loop.push(chunk);

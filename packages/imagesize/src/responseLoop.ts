@@ -245,11 +245,17 @@ export async function handleResponse(
   signal?: AbortSignal,
 ): Promise<GetSizeResponse> {
   const loop = new ResponseLoop(options);
-  for await (const chunk of stream) {
+  try {
+    for await (const chunk of stream) {
+      signal?.throwIfAborted();
+      const step = loop.push(chunk);
+      if (step.kind === 'done') return step.response;
+      if (step.kind === 'failed') throw step.error;
+    }
+  } catch (error) {
+    // A cancel ends the transfer, which the stream may report first as its own error.
     signal?.throwIfAborted();
-    const step = loop.push(chunk);
-    if (step.kind === 'done') return step.response;
-    if (step.kind === 'failed') throw step.error;
+    throw error;
   }
   const outcome = loop.end();
   if (outcome.kind === 'failed') throw outcome.error;

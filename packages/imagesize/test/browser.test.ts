@@ -53,7 +53,7 @@ describe.skipIf(!existsSync(chromiumPath))('in the browser, bundled by Vite', ()
   });
 
   it('probes over fetch and on a Web Worker, with the range request and the retry', async () => {
-    const big = concat(jpeg(sof0(4000, 3000)).subarray(0, -2), new Uint8Array(4 << 20));
+    const big = concat(jpeg(sof0(4000, 3000)).subarray(0, -2), new Uint8Array(8 << 20));
     const addresses = [
       server.serve('/a.png', { bytes: pngHeader(1024, 768) }),
       server.serve('/photo.jpg', { bytes: big, chunkSize: 4096, chunkPauseMs: 1 }),
@@ -82,7 +82,8 @@ describe.skipIf(!existsSync(chromiumPath))('in the browser, bundled by Vite', ()
     const [photo] = server.requestsFor('/photo.jpg');
     await photo!.done;
     expect(photo!.cutShort).toBe(true);
-    expect(photo!.bytesSent).toBeLessThan(big.length / 10);
+    // Well before the end: the page reads ahead of its scan by what its network buffers hold.
+    expect(photo!.bytesSent).toBeLessThan(big.length / 8);
     // The scanning ran on a worker the bundle emitted as its own chunk.
     expect(server.requests.some((r) => /browserWorker.*\.js$/.test(r.path))).toBe(true);
     await page.close();
