@@ -4,7 +4,7 @@ import { CloudFunctions } from '../gateway/CloudFunctions.ts';
 import { GetEphemeralDataUseCase } from '../gateway/GetEphemeralDataUseCase.ts';
 import { settings, type Settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { tokenProvider } from '../state/tokenProvider.ts';
 import { userProvider } from '../state/userProvider.ts';
 import { createAddress, encodedReturnAddress, storePageAddress } from './companionLinks.ts';
@@ -40,7 +40,7 @@ export class KavriAppLaunchUseCase {
     const { store } = access;
     this.#device = dependencies.device ?? platform();
     this.#launcher = dependencies.launcher ?? new UrlLauncher(this.#device);
-    const app = store.get(firebaseAppProvider);
+    const app = store.get(backendAppProvider);
     this.#ephemeral =
       dependencies.ephemeral ?? (app ? new GetEphemeralDataUseCase(new CloudFunctions(app)) : null);
     this.#advertisingId = dependencies.advertisingId ?? new GetAdvertisingIdUseCase(this.#device);

@@ -3,7 +3,7 @@ import { CloudFunctions } from '../gateway/CloudFunctions.ts';
 import { GetEphemeralDataUseCase } from '../gateway/GetEphemeralDataUseCase.ts';
 import { settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { updatePathParameters } from '../state/pathParametersProvider.ts';
 import { predictionSourceProvider } from '../state/predictionSourceProvider.ts';
 import { referrerProvider } from '../state/referrerProvider.ts';
@@ -20,7 +20,7 @@ export interface EphemeralReader {
 }
 
 function ephemeralReader(store: Store): EphemeralReader {
-  const app = store.get(firebaseAppProvider);
+  const app = store.get(backendAppProvider);
   if (!app) throw new Error('The backend app is not started');
   return new GetEphemeralDataUseCase(new CloudFunctions(app));
 }

@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { DecodeAIEditJobUseCase, Prediction } from '@kavri/records';
 import type { Store } from '../state/store.ts';
 import { lastingAccess } from '../state/access.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { pathParametersProvider } from '../state/pathParametersProvider.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
 import { textPromptProvider } from '../state/textPromptProvider.ts';
@@ -28,8 +28,8 @@ export function loadJobFromLink(store: Store, data: string, onJobLoaded: () => v
  * the job they carry). Neither listener fires for the value present when it starts.
  */
 export function listenForStartup(store: Store, onJobLoaded: () => void): () => void {
-  const offApp = store.sub(firebaseAppProvider, () => {
-    if (store.get(firebaseAppProvider) == null) return;
+  const offApp = store.sub(backendAppProvider, () => {
+    if (store.get(backendAppProvider) == null) return;
     queueMicrotask(() => runStartupProbes(lastingAccess(store)));
   });
   const offLink = store.sub(pathParametersProvider, () => {

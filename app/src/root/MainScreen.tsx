@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { FirebaseInitWidget } from '../shell/FirebaseInitWidget.tsx';
+import { BackendInitWidget } from '../shell/BackendInitWidget.tsx';
 import { settings } from '../settings/settings.ts';
 import { DrawerView } from '../screens/frame/DrawerView.tsx';
 import { MainBottomAppBar } from '../screens/frame/MainBottomAppBar.tsx';
@@ -27,7 +27,7 @@ export function MainScreen({ children }: { readonly children: ReactNode }) {
     };
   }, [openDrawer, closeDrawer]);
   return (
-    <FirebaseInitWidget
+    <BackendInitWidget
       firebaseOptions={settings.firebaseOptions}
       appCheckSiteKey={settings.appCheckSiteKey}
       appCheckDebugToken={settings.appCheckDebugToken}
@@ -60,6 +60,6 @@ export function MainScreen({ children }: { readonly children: ReactNode }) {
         <MainBottomAppBar onOpenDrawer={openDrawer} fab={<MainFloatingActionButton />} />
         <DrawerView open={drawerOpen} onClose={closeDrawer} />
       </Box>
-    </FirebaseInitWidget>
+    </BackendInitWidget>
   );
 }

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { installFirebaseAppProvider } from './firebaseAppProvider.ts';
+import { installBackendAppProvider } from './backendAppProvider.ts';
 import { installImageSizeProvider } from './imageSizeProvider.ts';
 import { installPredictionImageSizeProvider } from './predictionImageSizeProvider.ts';
 import { installTokenProvider } from './tokenProvider.ts';
@@ -15,7 +15,7 @@ export type Store = ReturnType<typeof createStore>;
  */
 export function createAppStore(): Store {
   const store = createStore();
-  installFirebaseAppProvider(store);
+  installBackendAppProvider(store);
   installUserProvider(store);
   installUserProfileProvider(store);
   installTokenProvider(store);

@@ -3,7 +3,7 @@ import type { UserProfile } from '@kavri/records';
 import { CloudFunctions } from '../gateway/CloudFunctions.ts';
 import { TokenUseCase } from '../gateway/TokenUseCase.ts';
 import { updateError } from './errorStateProvider.ts';
-import { firebaseAppProvider } from './firebaseAppProvider.ts';
+import { backendAppProvider } from './backendAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';
 import { userProfileProvider } from './userProfileProvider.ts';
 
@@ -16,7 +16,7 @@ const holder = holderMadeFrom<UserProfile, KavriToken>(
   () => KavriToken.empty,
   (build) => {
     const id = build.source.id;
-    const app = build.store.get(firebaseAppProvider);
+    const app = build.store.get(backendAppProvider);
     if (id === '' || !app) return;
     const useCase = new TokenUseCase(new CloudFunctions(app));
     void (async () => {

@@ -2,7 +2,7 @@ import { UserProfile } from '@kavri/records';
 import { CloudFunctions } from '../gateway/CloudFunctions.ts';
 import { UserProfileUseCase } from '../gateway/UserProfileUseCase.ts';
 import { recordFatalError } from '../diagnostics/crashRecording.ts';
-import { firebaseAppProvider } from './firebaseAppProvider.ts';
+import { backendAppProvider } from './backendAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';
 import type { UserModel } from './userProvider.ts';
 import { userProvider } from './userProvider.ts';
@@ -16,7 +16,7 @@ const holder = holderMadeFrom<UserModel | null, UserProfile>(
   () => UserProfile.empty,
   (build) => {
     const user = build.source;
-    const app = build.store.get(firebaseAppProvider);
+    const app = build.store.get(backendAppProvider);
     if (!user || !app) return;
     const useCase = new UserProfileUseCase(new CloudFunctions(app));
     void (async () => {

@@ -1,5 +1,5 @@
 import type { BackendApp } from '../gateway/backendPort.ts';
-import { firebaseAppProvider } from './firebaseAppProvider.ts';
+import { backendAppProvider } from './backendAppProvider.ts';
 import { holderMadeFrom } from './holderKit.ts';
 
 /** The signed-in user as the authentication service reports it. */
@@ -12,7 +12,7 @@ export interface UserModel {
  * backend app exists; every report is a new record, so the same user twice reloads the chain.
  */
 const holder = holderMadeFrom<BackendApp | null, UserModel | null>(
-  firebaseAppProvider,
+  backendAppProvider,
   () => null,
   (build) => {
     const app = build.source;

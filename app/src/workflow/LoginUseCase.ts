@@ -1,7 +1,7 @@
 import { Failure, PlainException, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import type { Access } from '../state/access.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { AuthError } from '../gateway/backendPort.ts';
 import type { AuthPort } from '../gateway/backendPort.ts';
 
@@ -43,7 +43,7 @@ export class LoginUseCase {
 
   /** Signs in with the backend held in the caller's store. */
   static forAccess(access: Access): LoginUseCase {
-    return new LoginUseCase(() => access.store.get(firebaseAppProvider)?.auth ?? null);
+    return new LoginUseCase(() => access.store.get(backendAppProvider)?.auth ?? null);
   }
 
   executeLogin(action: LoginAction): Promise<Result> {

@@ -4,7 +4,7 @@ import { UserRepository } from '../gateway/UserRepository.ts';
 import { settings } from '../settings/settings.ts';
 import type { Access } from '../state/access.ts';
 import { updateError } from '../state/errorStateProvider.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { currentJobScope, isCurrentJob, type JobScope } from '../state/jobScope.ts';
 
@@ -12,7 +12,7 @@ import { currentJobScope, isCurrentJob, type JobScope } from '../state/jobScope.
 export type PredictionWatcher = Pick<UserRepository, 'observePredictionValue'>;
 
 function repositoryOf(access: Access): PredictionWatcher {
-  const app = access.store.get(firebaseAppProvider);
+  const app = access.store.get(backendAppProvider);
   if (!app) throw new Error('The backend app is not started');
   return new UserRepository(app);
 }

@@ -3,7 +3,7 @@ import { LaunchUrlUseCase } from '../device/UrlLauncher.ts';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import type { Access } from '../state/access.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
 import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 import { userProvider } from '../state/userProvider.ts';
 
@@ -28,7 +28,7 @@ export class SendImageUseCase {
     const user = store.get(userProvider);
     this.launcher.launch(sendBackAddress(job.callbackUrl, prediction.publicUrl));
     if (user && user.uid !== '' && prediction.id !== '') {
-      const app = store.get(firebaseAppProvider);
+      const app = store.get(backendAppProvider);
       const deleter = this.deleter ?? (app ? new UserRepository(app) : null);
       deleter?.deletePrediction(user.uid, prediction.id);
     }

@@ -1,6 +1,6 @@
 import type { Access } from '../state/access.ts';
-import { firebaseAppProvider } from '../state/firebaseAppProvider.ts';
-import { addJob } from '../state/firebaseJobQueueProvider.ts';
+import { backendAppProvider } from '../state/backendAppProvider.ts';
+import { addJob } from '../state/backendJobQueueProvider.ts';
 import type { Store } from '../state/store.ts';
 
 /** Signs in with a custom token from an edit job, once the backend is there. */
@@ -16,7 +16,7 @@ export class SignInWithTokenUseCase {
     addJob(store, {
       task: async () => {
         try {
-          const app = store.get(firebaseAppProvider);
+          const app = store.get(backendAppProvider);
           if (!app) throw new Error('The backend is not started');
           await app.auth.signInWithCustomToken(authToken);
         } catch (error) {

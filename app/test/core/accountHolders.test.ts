@@ -7,8 +7,8 @@ import { BackendError } from '../../src/gateway/backendPort.ts';
 import { AnswerFormatError } from '../../src/gateway/AnswerFormatError.ts';
 import { settings } from '../../src/settings/settings.ts';
 import { errorStateProvider } from '../../src/state/errorStateProvider.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
-import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { kavriDataProvider } from '../../src/state/kavriDataProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
@@ -46,7 +46,7 @@ describe('account holders', () => {
   afterEach(() => installBackend(null));
 
   async function start(): Promise<void> {
-    store.set(firebaseInitOptionsProvider, options);
+    store.set(backendInitOptionsProvider, options);
     await flush(30);
   }
 
@@ -59,7 +59,7 @@ describe('account holders', () => {
 
   it('loads user, profile and token in a chain after an anonymous first start', async () => {
     await start();
-    expect(store.get(firebaseAppProvider)).toBe(fake.app);
+    expect(store.get(backendAppProvider)).toBe(fake.app);
     expect(fake.anonymousSignIns).toBe(1);
     expect(store.get(userProvider)).toEqual({ uid: 'anon-1' });
     const profile = store.get(userProfileProvider);

@@ -3,10 +3,10 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { FirebaseInitWidget } from '../../src/shell/FirebaseInitWidget.tsx';
+import { BackendInitWidget } from '../../src/shell/BackendInitWidget.tsx';
 import { settings } from '../../src/settings/settings.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
-import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import { SignInWithTokenUseCase } from '../../src/workflow/SignInWithTokenUseCase.ts';
 import { lastingAccess } from '../../src/state/access.ts';
@@ -35,22 +35,22 @@ describe('backend start-up', () => {
     render(
       <StrictMode>
         <Provider store={store}>
-          <FirebaseInitWidget
+          <BackendInitWidget
             firebaseOptions={settings.firebaseOptions}
             appCheckSiteKey="k"
             appCheckDebugToken=""
           >
             <p>child</p>
-          </FirebaseInitWidget>
+          </BackendInitWidget>
         </Provider>
       </StrictMode>,
     );
     expect(screen.getByText('child')).toBeTruthy();
-    expect(store.get(firebaseInitOptionsProvider)).toBeNull();
+    expect(store.get(backendInitOptionsProvider)).toBeNull();
     await act(async () => flush());
-    expect(store.get(firebaseInitOptionsProvider)?.appCheckSiteKey).toBe('k');
+    expect(store.get(backendInitOptionsProvider)?.appCheckSiteKey).toBe('k');
     await act(async () => flush(20));
-    expect(store.get(firebaseAppProvider)).toBe(fake.app);
+    expect(store.get(backendAppProvider)).toBe(fake.app);
     expect(fake.initCount).toBe(1);
   });
 
@@ -60,7 +60,7 @@ describe('backend start-up', () => {
     fake.initGate = () => gate.promise;
     render(
       <Provider store={store}>
-        <FirebaseInitWidget
+        <BackendInitWidget
           firebaseOptions={settings.firebaseOptions}
           appCheckSiteKey=""
           appCheckDebugToken=""
@@ -83,13 +83,13 @@ describe('backend start-up', () => {
     const first = deferred<void>();
     const gates = [first.promise, Promise.resolve()];
     fake.initGate = () => gates.shift()!;
-    store.set(firebaseInitOptionsProvider, options('a'));
+    store.set(backendInitOptionsProvider, options('a'));
     await flush();
-    store.set(firebaseInitOptionsProvider, options('b'));
+    store.set(backendInitOptionsProvider, options('b'));
     await flush(20);
-    expect(store.get(firebaseAppProvider)).toBe(fake.app);
+    expect(store.get(backendAppProvider)).toBe(fake.app);
     const seen: unknown[] = [];
-    store.sub(firebaseAppProvider, () => seen.push(store.get(firebaseAppProvider)));
+    store.sub(backendAppProvider, () => seen.push(store.get(backendAppProvider)));
     first.resolve();
     await flush(20);
     expect(seen).toEqual([]);
@@ -101,9 +101,9 @@ describe('backend start-up', () => {
     fake.initGate = () => Promise.reject(new Error('no network'));
     const quiet = console.error;
     console.error = () => undefined;
-    store.set(firebaseInitOptionsProvider, options(''));
+    store.set(backendInitOptionsProvider, options(''));
     await flush(20);
     console.error = quiet;
-    expect(store.get(firebaseAppProvider)).toBeNull();
+    expect(store.get(backendAppProvider)).toBeNull();
   });
 });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { backOffMs, FirebaseJobRunner } from '../../src/shell/firebaseJobRunner.ts';
+import { backOffMs, BackendJobRunner } from '../../src/shell/BackendJobRunner.ts';
 import { settings } from '../../src/settings/settings.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
 import {
   addJob,
   clearJobs,
-  firebaseJobQueueProvider,
-} from '../../src/state/firebaseJobQueueProvider.ts';
-import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
+  backendJobQueueProvider,
+} from '../../src/state/backendJobQueueProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
 import { deferred, FakeBackend } from './fakeBackend.ts';
@@ -20,7 +20,7 @@ function storeWithApp(): { store: Store; setApp: () => Promise<void> } {
   fake.initGate = () => gate.promise;
   installBackend(fake.port);
   const store = createAppStore();
-  store.set(firebaseInitOptionsProvider, {
+  store.set(backendInitOptionsProvider, {
     firebaseOptions: settings.firebaseOptions,
     appCheckSiteKey: '',
     appCheckDebugToken: '',
@@ -29,8 +29,8 @@ function storeWithApp(): { store: Store; setApp: () => Promise<void> } {
     store,
     setApp: async () => {
       gate.resolve();
-      for (let i = 0; i < 10 && !store.get(firebaseAppProvider); i++) await Promise.resolve();
-      expect(store.get(firebaseAppProvider)).toBe(fake.app);
+      for (let i = 0; i < 10 && !store.get(backendAppProvider); i++) await Promise.resolve();
+      expect(store.get(backendAppProvider)).toBe(fake.app);
     },
   };
 }
@@ -54,12 +54,12 @@ describe('backend job queue', () => {
 
   it('runs jobs added before the app exists after 100, 200, 400 ms waits, in order, once', async () => {
     const { store, setApp } = storeWithApp();
-    new FirebaseJobRunner(store).start();
+    new BackendJobRunner(store).start();
     const ran: string[] = [];
     addJob(store, { task: async () => void ran.push('first') });
     addJob(store, { task: async () => void ran.push('second') });
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.get(firebaseJobQueueProvider)).toHaveLength(2);
+    expect(store.get(backendJobQueueProvider)).toHaveLength(2);
 
     await vi.advanceTimersByTimeAsync(100 + 200);
     expect(ran).toEqual([]);
@@ -69,7 +69,7 @@ describe('backend job queue', () => {
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['first', 'second']);
-    expect(store.get(firebaseJobQueueProvider)).toEqual([]);
+    expect(store.get(backendJobQueueProvider)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ran).toEqual(['first', 'second']);
   });
@@ -77,7 +77,7 @@ describe('backend job queue', () => {
   it('runs a job added after the app exists at once, within the notification of its addition', async () => {
     const { store, setApp } = storeWithApp();
     await setApp();
-    const runner = new FirebaseJobRunner(store);
+    const runner = new BackendJobRunner(store);
     runner.start();
     let ran = false;
     addJob(store, { task: async () => void (ran = true) });
@@ -89,7 +89,7 @@ describe('backend job queue', () => {
   it('starts jobs without waiting for each other', async () => {
     const { store, setApp } = storeWithApp();
     await setApp();
-    new FirebaseJobRunner(store).start();
+    new BackendJobRunner(store).start();
     const started: number[] = [];
     addJob(store, { task: () => (started.push(1), new Promise<void>(() => undefined)) });
     addJob(store, { task: async () => void started.push(2) });
@@ -99,10 +99,10 @@ describe('backend job queue', () => {
 
   it('does not start a run when the queue is cleared', () => {
     const { store } = storeWithApp();
-    const runner = new FirebaseJobRunner(store);
+    const runner = new BackendJobRunner(store);
     const spy = vi.spyOn(runner, '_runJobs');
     runner.start();
-    store.set(firebaseJobQueueProvider, []);
+    store.set(backendJobQueueProvider, []);
     clearJobs(store);
     expect(spy).not.toHaveBeenCalled();
     expect(runner.isRunning).toBe(false);
@@ -110,7 +110,7 @@ describe('backend job queue', () => {
 
   it('keeps one waiting run however many jobs arrive meanwhile', async () => {
     const { store } = storeWithApp();
-    const runner = new FirebaseJobRunner(store);
+    const runner = new BackendJobRunner(store);
     const spy = vi.spyOn(runner, '_runJobs');
     runner.start();
     for (let i = 0; i < 3; i++) addJob(store, { task: async () => undefined });
@@ -123,7 +123,7 @@ describe('backend job queue', () => {
   it('a job failure stays with the job', async () => {
     const { store, setApp } = storeWithApp();
     await setApp();
-    new FirebaseJobRunner(store).start();
+    new BackendJobRunner(store).start();
     let second = false;
     addJob(store, { task: () => Promise.reject(new Error('boom')) });
     addJob(store, { task: async () => void (second = true) });

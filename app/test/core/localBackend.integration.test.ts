@@ -20,11 +20,11 @@ import type { SocketLike } from '../../src/gateway/local/localDocuments.ts';
 import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
 import { SignInWithTokenUseCase } from '../../src/workflow/SignInWithTokenUseCase.ts';
 import { UserRepository } from '../../src/gateway/UserRepository.ts';
-import { FirebaseJobRunner } from '../../src/shell/firebaseJobRunner.ts';
+import { BackendJobRunner } from '../../src/shell/BackendJobRunner.ts';
 import { settings } from '../../src/settings/settings.ts';
 import { lastingAccess } from '../../src/state/access.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
-import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { kavriDataProvider } from '../../src/state/kavriDataProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
@@ -70,13 +70,13 @@ async function startedStore(): Promise<{ store: Store; app: BackendApp }> {
     createLocalBackend({ baseUrl: server.url, openSocket, sessions: memorySessionStore() }),
   );
   const store = createAppStore();
-  store.set(firebaseInitOptionsProvider, {
+  store.set(backendInitOptionsProvider, {
     firebaseOptions: settings.firebaseOptions,
     appCheckSiteKey: '',
     appCheckDebugToken: '',
   });
   const app = await until(
-    () => store.get(firebaseAppProvider),
+    () => store.get(backendAppProvider),
     (a) => a !== null,
   );
   return { store, app: app! };
@@ -165,7 +165,7 @@ describe('local backend: sign-in chain and login', () => {
       () => store.get(userProvider),
       (u) => u !== null,
     );
-    const unsubscribe = new FirebaseJobRunner(store).start();
+    const unsubscribe = new BackendJobRunner(store).start();
     const custom = await new TokenSigner(SIGNING_KEY).sign('custom', 'link-user', 600);
     new SignInWithTokenUseCase().signInWithTokenAndWidgetRef(custom, lastingAccess(store));
     await until(

@@ -3,11 +3,11 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { FirebaseInitWidget, startJobRunner } from '../../src/shell/FirebaseInitWidget.tsx';
+import { BackendInitWidget, startJobRunner } from '../../src/shell/BackendInitWidget.tsx';
 import { settings } from '../../src/settings/settings.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
-import { firebaseInitOptionsProvider } from '../../src/state/firebaseInitOptionsProvider.ts';
-import { addJob, firebaseJobQueueProvider } from '../../src/state/firebaseJobQueueProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
+import { addJob, backendJobQueueProvider } from '../../src/state/backendJobQueueProvider.ts';
 import { createAppStore, type Store } from '../../src/state/store.ts';
 import { FakeBackend, flush } from '../core/fakeBackend.ts';
 
@@ -33,11 +33,11 @@ describe('jobs queued before the backend start-up layer listens', () => {
   it('run once the backend has started, exactly once even under a remount', async () => {
     const store = createAppStore();
     const counter = await queueCountingJob(store);
-    expect(store.get(firebaseJobQueueProvider)).toHaveLength(1);
+    expect(store.get(backendJobQueueProvider)).toHaveLength(1);
     render(
       <StrictMode>
         <Provider store={store}>
-          <FirebaseInitWidget
+          <BackendInitWidget
             firebaseOptions={settings.firebaseOptions}
             appCheckSiteKey=""
             appCheckDebugToken=""
@@ -46,22 +46,22 @@ describe('jobs queued before the backend start-up layer listens', () => {
       </StrictMode>,
     );
     await act(async () => flush(20));
-    expect(store.get(firebaseAppProvider)).toBe(fake.app);
+    expect(store.get(backendAppProvider)).toBe(fake.app);
     // The waiting run looks again after 100, then 200 ms.
     await act(() => new Promise((r) => setTimeout(r, 350)));
     expect(counter.runs).toBe(1);
-    expect(store.get(firebaseJobQueueProvider)).toEqual([]);
+    expect(store.get(backendJobQueueProvider)).toEqual([]);
   });
 
   it('run at once when the backend is already there, and later jobs run too', async () => {
     const store = createAppStore();
-    store.set(firebaseInitOptionsProvider, {
+    store.set(backendInitOptionsProvider, {
       firebaseOptions: settings.firebaseOptions,
       appCheckSiteKey: '',
       appCheckDebugToken: '',
     });
     await flush(20);
-    expect(store.get(firebaseAppProvider)).toBe(fake.app);
+    expect(store.get(backendAppProvider)).toBe(fake.app);
     const first = await queueCountingJob(store);
     expect(first.runs).toBe(0);
     const stop = startJobRunner(store);

@@ -16,7 +16,7 @@ import { createLocalBackend } from '../../src/gateway/local/localBackend.ts';
 import { ImageRepository } from '../../src/gateway/ImageRepository.ts';
 import { predictionPath } from '../../src/gateway/UserRepository.ts';
 import type { Access } from '../../src/state/access.ts';
-import { firebaseAppProvider } from '../../src/state/firebaseAppProvider.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
 import { imageSizeProvider } from '../../src/state/imageSizeProvider.ts';
 import { imageSizeReaderProvider } from '../../src/state/imageSizeReaderProvider.ts';
 import { predictionImageSizeProvider } from '../../src/state/predictionImageSizeProvider.ts';
@@ -104,7 +104,7 @@ afterAll(async () => {
 });
 
 async function documentOf(id: string): Promise<WireMap> {
-  const app = store.get(firebaseAppProvider)!;
+  const app = store.get(backendAppProvider)!;
   const uid = store.get(userProfileProvider).id;
   const snapshot = await app.documents.get(predictionPath(uid, id));
   if (!snapshot.data) throw new Error(`no document ${id}`);
@@ -115,7 +115,7 @@ describe('the workflow against the local backend and render worker', () => {
   let firstId = '';
 
   it('turns a captured PNG into a completed result in the prediction holder', async () => {
-    const app = store.get(firebaseAppProvider)!;
+    const app = store.get(backendAppProvider)!;
     const uid = store.get(userProfileProvider).id;
     const upload = await new ImageRepository(app).uploadImageFromBytes(
       sourcePng(),

@@ -8,8 +8,8 @@ import type {
   DocumentSnapshot,
 } from '../../../src/gateway/backendPort.ts';
 import { settings } from '../../../src/settings/settings.ts';
-import { firebaseAppProvider } from '../../../src/state/firebaseAppProvider.ts';
-import { firebaseInitOptionsProvider } from '../../../src/state/firebaseInitOptionsProvider.ts';
+import { backendAppProvider } from '../../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../../src/state/backendInitOptionsProvider.ts';
 import { kavriDataProvider } from '../../../src/state/kavriDataProvider.ts';
 import { createAppStore, type Store } from '../../../src/state/store.ts';
 import { lastingAccess, type Access } from '../../../src/state/access.ts';
@@ -135,14 +135,14 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
 export async function startedStore(port: BackendPort): Promise<{ store: Store; access: Access }> {
   installBackend(port);
   const store = createAppStore();
-  store.set(firebaseInitOptionsProvider, {
+  store.set(backendInitOptionsProvider, {
     firebaseOptions: settings.firebaseOptions,
     appCheckSiteKey: '',
     appCheckDebugToken: '',
   });
   await until(
     () =>
-      store.get(firebaseAppProvider) !== null &&
+      store.get(backendAppProvider) !== null &&
       store.get(kavriDataProvider).userProfile.id !== '' &&
       store.get(kavriDataProvider).token.token !== '',
   );

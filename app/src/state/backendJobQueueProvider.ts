@@ -2,22 +2,22 @@ import { atom } from 'jotai';
 import type { Store } from './store.ts';
 
 /** A piece of backend work deferred until the backend app exists. */
-export interface FirebaseJob {
+export interface BackendJob {
   readonly task: () => Promise<void>;
 }
 
 /** Queued backend jobs, oldest first. */
-export const firebaseJobQueueProvider = atom<readonly FirebaseJob[]>([]);
-firebaseJobQueueProvider.debugLabel = 'firebaseJobQueueProvider';
+export const backendJobQueueProvider = atom<readonly BackendJob[]>([]);
+backendJobQueueProvider.debugLabel = 'backendJobQueueProvider';
 
 /** Appends a job one microtask later, so no addition can fall between a run's read and clear. */
-export function addJob(store: Store, job: FirebaseJob): void {
+export function addJob(store: Store, job: BackendJob): void {
   queueMicrotask(() => {
-    store.set(firebaseJobQueueProvider, [...store.get(firebaseJobQueueProvider), job]);
+    store.set(backendJobQueueProvider, [...store.get(backendJobQueueProvider), job]);
   });
 }
 
 /** Empties the queue at once; the queue runner ignores the empty list it is told about. */
 export function clearJobs(store: Store): void {
-  store.set(firebaseJobQueueProvider, []);
+  store.set(backendJobQueueProvider, []);
 }

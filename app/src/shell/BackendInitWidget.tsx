@@ -2,12 +2,12 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { FirebaseBackendOptions } from '../settings/settings.ts';
-import { firebaseInitOptionsProvider } from '../state/firebaseInitOptionsProvider.ts';
-import { firebaseJobQueueProvider } from '../state/firebaseJobQueueProvider.ts';
+import { backendInitOptionsProvider } from '../state/backendInitOptionsProvider.ts';
+import { backendJobQueueProvider } from '../state/backendJobQueueProvider.ts';
 import type { Store } from '../state/store.ts';
-import { FirebaseJobRunner } from './firebaseJobRunner.ts';
+import { BackendJobRunner } from './BackendJobRunner.ts';
 
-export interface FirebaseInitWidgetProps {
+export interface BackendInitWidgetProps {
   readonly firebaseOptions: FirebaseBackendOptions;
   readonly appCheckSiteKey: string;
   readonly appCheckDebugToken: string;
@@ -20,9 +20,9 @@ export interface FirebaseInitWidgetProps {
  * queue that is already filled starts a run at once. Returns the unsubscribe function.
  */
 export function startJobRunner(store: Store): () => void {
-  const runner = new FirebaseJobRunner(store);
+  const runner = new BackendJobRunner(store);
   const stop = runner.start();
-  if (store.get(firebaseJobQueueProvider).length > 0 && !runner.isRunning) runner._runJobs();
+  if (store.get(backendJobQueueProvider).length > 0 && !runner.isRunning) runner._runJobs();
   return stop;
 }
 
@@ -30,18 +30,18 @@ export function startJobRunner(store: Store): () => void {
  * Starts the backend once the UI is up: publishes the options one microtask after it is first
  * mounted and runs queued backend jobs once the app exists. Shows its children unchanged.
  */
-export function FirebaseInitWidget({
+export function BackendInitWidget({
   firebaseOptions,
   appCheckSiteKey,
   appCheckDebugToken,
   children,
-}: FirebaseInitWidgetProps) {
+}: BackendInitWidgetProps) {
   const store = useStore();
   useEffect(() => {
     queueMicrotask(() => {
       // Published once: a remount (as in development's strict mode) must not restart the backend.
-      if (store.get(firebaseInitOptionsProvider)) return;
-      store.set(firebaseInitOptionsProvider, {
+      if (store.get(backendInitOptionsProvider)) return;
+      store.set(backendInitOptionsProvider, {
         firebaseOptions,
         appCheckSiteKey,
         appCheckDebugToken,

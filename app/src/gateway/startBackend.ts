@@ -16,7 +16,7 @@ export async function initAppCheck(app: BackendApp): Promise<void> {
 }
 
 /** Starts the backend's default app and the background steps that follow it. */
-export async function initializeFirebase(options: BackendInitOptions): Promise<BackendApp> {
+export async function startBackend(options: BackendInitOptions): Promise<BackendApp> {
   const port = await getBackend();
   const app = await port.initializeApp(options);
   installCrashRecording(app);
