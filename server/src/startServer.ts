@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { adminResultRoutes, adminRoutes } from './admin/adminRoutes.ts';
 import { requireServiceKey } from './admin/serviceKey.ts';
@@ -21,6 +21,7 @@ import { EphemeralStore } from './functions/ephemeralStore.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
 import { allowCrossOrigin } from './http/cors.ts';
 import { installErrorHandler } from './http/errorHandling.ts';
+import { humanLogStream, logRequestsAtDebug } from './http/humanLog.ts';
 import { MethodTable } from './http/methodTable.ts';
 import { useWireJsonBodies } from './http/wireBody.ts';
 import {
@@ -41,6 +42,8 @@ import { assetLinkRoutes } from './web/assetLinks.ts';
 export type ServerOptions = Partial<Omit<ServerSettings, 'appDist'>> & {
   dataDir: string;
   appDist?: string | null;
+  /** Where human log lines go (standard output by default). */
+  logLine?: (line: string) => void;
 };
 
 export interface RunningServer {
@@ -94,11 +97,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(settings.logFormat === 'human' && { stream: humanLogStream(options.logLine) }),
       // Download addresses carry their token in the query: log the path only.
       serializers: {
         req: (req) => ({ method: req.method, path: req.url.split('?')[0], remote: req.ip }),
       },
     },
+    // Requests (the render worker polls every few seconds) are logged at debug level only.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 4096 },
     bodyLimit: 1024 * 1024,
     // Proxies are not trusted: the client address is the socket's.
@@ -110,6 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     methods.add(route.url, ([] as string[]).concat(route.method));
   });
   installErrorHandler(app);
+  logRequestsAtDebug(app);
   allowCrossOrigin(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 

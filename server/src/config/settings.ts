@@ -28,6 +28,7 @@ export const serverSettingTable = {
   resetCodeTtlMs: integer('RESET_CODE_TTL_MS', 3600 * 1000, 1000, 86400 * 1000),
   sync: oneOf('DB_SYNC', 'full', ['full', 'normal']),
   logLevel: text('LOG_LEVEL', 'info'),
+  logFormat: oneOf('LOG_FORMAT', 'human', ['human', 'json']),
   // App-link verification (/.well-known/assetlinks.json): the app's package and the SHA-256
   // fingerprints of the certificates its release builds are signed with.
   appLinkPackage: text('APP_LINK_PACKAGE', 'art.kavri.inpaint'),
