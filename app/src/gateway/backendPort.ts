@@ -89,6 +89,12 @@ export interface DocumentPort {
   delete(path: string): Promise<void>;
   /** The database's own timestamp value. */
   timestamp(seconds: number, nanoseconds: number): WireTimestamp;
+  /**
+   * Tells whether some listen is waiting to connect again after its connection dropped (true)
+   * or every listen is connected (false); the current state first. Adapters that keep their
+   * connection hidden leave it out. Returns the function that stops telling.
+   */
+  onRetryingChange?(listener: (retrying: boolean) => void): () => void;
 }
 
 export interface ObjectPort {

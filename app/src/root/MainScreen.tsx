@@ -5,7 +5,9 @@ import { settings } from '../settings/settings.ts';
 import { DrawerView } from '../screens/frame/DrawerView.tsx';
 import { MainBottomAppBar } from '../screens/frame/MainBottomAppBar.tsx';
 import { MainFloatingActionButton } from '../screens/frame/MainFloatingActionButton.tsx';
+import { ConnectionRetryNotice } from '../views/messages/ConnectionRetryNotice.tsx';
 import { ScaffoldManager } from './ScaffoldManager.tsx';
+import { useBackendRetrying } from './useBackendRetrying.ts';
 import { scaffoldKey } from './scaffoldKey.ts';
 
 export const bottomBarHeight = 80;
@@ -20,6 +22,7 @@ export function MainScreen({ children }: { readonly children: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const retrying = useBackendRetrying();
   useEffect(() => {
     scaffoldKey.current = { openDrawer, closeDrawer };
     return () => {
@@ -59,6 +62,7 @@ export function MainScreen({ children }: { readonly children: ReactNode }) {
         </Box>
         <MainBottomAppBar onOpenDrawer={openDrawer} fab={<MainFloatingActionButton />} />
         <DrawerView open={drawerOpen} onClose={closeDrawer} />
+        <ConnectionRetryNotice retrying={retrying} />
       </Box>
     </BackendInitWidget>
   );

@@ -366,6 +366,8 @@ describe('local backend: a dropped listener', () => {
     const uid = (await app.auth.signInAnonymously()).uid;
     const path = `users/${uid}/predictions/reconnect`;
     await app.documents.set(path, { status: 'created', note: 'first' });
+    const retrying: boolean[] = [];
+    const quiet = app.documents.onRetryingChange!((r) => retrying.push(r));
     const seen: string[] = [];
     const stop = app.documents.listen(
       path,
@@ -383,6 +385,8 @@ describe('local backend: a dropped listener', () => {
       (n) => n === 2,
     );
     expect(sockets.length).toBeGreaterThan(1);
+    // The drop was told, and its end once the listen had its answer again.
+    expect(retrying).toEqual([false, true, false]);
     // A reconnection that finds nothing new delivers nothing.
     sockets.at(-1)!.terminate();
     const before = sockets.length;
@@ -391,7 +395,16 @@ describe('local backend: a dropped listener', () => {
       (n) => n > before,
     );
     await new Promise((r) => setTimeout(r, 150));
+    expect(retrying).toEqual([false, true, false, true, false]);
+    // Stopping a listen while it waits to reconnect ends its retrying too.
+    sockets.at(-1)!.terminate();
+    await until(
+      () => retrying.length,
+      (n) => n === 6,
+    );
     stop();
+    expect(retrying).toEqual([false, true, false, true, false, true, false]);
+    quiet();
     expect(seen).toEqual(['first', 'second']);
   });
 });

@@ -38,6 +38,10 @@ function readSnapshot(value: unknown): DocumentSnapshot {
 }
 
 export class LocalDocuments implements DocumentPort {
+  /** Listens whose connection dropped and that have not had an answer since. */
+  readonly #retrying = new Set<object>();
+  readonly #retryListeners = new Set<(retrying: boolean) => void>();
+
   constructor(
     private readonly http: HttpOptions,
     private readonly idToken: TokenSource,
@@ -69,6 +73,20 @@ export class LocalDocuments implements DocumentPort {
     return new WireTimestamp(seconds, nanoseconds);
   }
 
+  onRetryingChange(listener: (retrying: boolean) => void): () => void {
+    this.#retryListeners.add(listener);
+    listener(this.#retrying.size > 0);
+    return () => this.#retryListeners.delete(listener);
+  }
+
+  #markRetrying(listen: object, retrying: boolean): void {
+    const before = this.#retrying.size > 0;
+    if (retrying) this.#retrying.add(listen);
+    else this.#retrying.delete(listen);
+    const after = this.#retrying.size > 0;
+    if (after !== before) for (const listener of this.#retryListeners) listener(after);
+  }
+
   /**
    * Follows one document over a WebSocket. A dropped connection is opened again with a growing
    * delay and the listen is sent again; the snapshot the server answers with is delivered when
@@ -87,6 +105,7 @@ export class LocalDocuments implements DocumentPort {
     // One renewed token is tried when the server refuses the current one.
     let renewToken = false;
     let renewedOnce = false;
+    const thisListen = {};
 
     const fail = (error: unknown): void => {
       if (stopped) return;
@@ -96,6 +115,7 @@ export class LocalDocuments implements DocumentPort {
 
     const scheduleReconnect = (): void => {
       if (stopped) return;
+      this.#markRetrying(thisListen, true);
       const delay = Math.min(
         this.reconnect.maxDelayMs,
         this.reconnect.firstDelayMs * 2 ** Math.min(failures, 30),
@@ -154,6 +174,7 @@ export class LocalDocuments implements DocumentPort {
         }
         if (message.type !== 'snapshot') return;
         failures = 0;
+        this.#markRetrying(thisListen, false);
         renewedOnce = false;
         let snapshot: DocumentSnapshot;
         try {
@@ -179,6 +200,7 @@ export class LocalDocuments implements DocumentPort {
 
     const stop = (): void => {
       stopped = true;
+      this.#markRetrying(thisListen, false);
       if (timer) clearTimeout(timer);
       timer = null;
       const open = socket;
