@@ -12,7 +12,9 @@ import type { BackendInfo } from './backendInfo.ts';
 const root = resolve(import.meta.dirname, '../..');
 const appDir = join(root, 'app');
 // A build of its own: the flows need the simulated interstitial, which a production build leaves out.
-const distDir = join(appDir, 'dist-e2e');
+// Named relative to the app folder: the build's own steps resolve it there.
+const distName = 'dist-e2e';
+const distDir = join(appDir, distName);
 const dist = join(distDir, 'index.html');
 
 function newestChange(dir: string): number {
@@ -35,7 +37,7 @@ function buildAppIfNeeded(): void {
   if (existsSync(dist) && statSync(dist).mtimeMs >= sources) return;
   const build = spawnSync(
     'npm',
-    ['run', 'build', '--workspace', 'app', '--', '--outDir', distDir, '--emptyOutDir'],
+    ['run', 'build', '--workspace', 'app', '--', '--outDir', distName, '--emptyOutDir'],
     { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_SIMULATED_ADS: 'true' } },
   );
   if (build.status !== 0) throw new Error('The app build failed.');
