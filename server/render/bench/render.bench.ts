@@ -12,6 +12,7 @@ import { TestClient, requestDocument, startTestBackend } from '../test/support/l
 import type { TestBackend } from '../test/support/localBackend.ts';
 import type { RenderTimings } from '../src/worker/renderJob.ts';
 import { benchFills, benchReports, benchSizes, qualityMetrics } from './benchTable.ts';
+import { learnedBench } from './learnedBench.ts';
 import type { BenchFill, FilledCase } from './benchTable.ts';
 import { loadSamplePhotos } from './samplePhotos.ts';
 import { seededMask } from './seededMask.ts';
@@ -337,6 +338,10 @@ async function main(): Promise<void> {
   for (const report of benchReports) {
     for (const line of await report.write(alone.filled, OUT)) console.log(line);
   }
+  const exemplarAlone = new Map(
+    cases.map((c) => [`${c.image}|${c.size}`, alone.times.get(`${c.image}|${c.size}|exemplar`)!]),
+  );
+  const learned = await learnedBench(cases, exemplarAlone);
   writeFileSync(
     join(OUT, 'results.json'),
     JSON.stringify(
@@ -354,6 +359,7 @@ async function main(): Promise<void> {
         threadLoadMs: alone.threadLoadMs,
         throughput: throughputRows,
         quality,
+        learned,
       },
       null,
       2,
