@@ -375,7 +375,12 @@ function workerEnv(backend: TestBackend, fill: BenchFill, poolSize: number) {
     baseUrl: backend.server.url,
     serviceKey: backend.server.serviceKey,
     publicUrl: backend.server.publicUrl,
-    env: { RENDER_FILL_METHOD: fill.method, RENDER_POOL_SIZE: String(poolSize) },
+    env: {
+      RENDER_FILL_METHOD: fill.method,
+      RENDER_POOL_SIZE: String(poolSize),
+      // The throughput burst comes from one user.
+      RENDER_MAX_JOBS_PER_USER: '1000',
+    },
     log: () => undefined,
   };
 }

@@ -20,6 +20,8 @@ export const errorTexts = {
   maskDecode: 'The mask could not be read.',
   render: 'The picture could not be rendered.',
   store: 'The result could not be stored.',
+  tooManyJobs:
+    'Too many pictures are being made for you at once. Please try again when they are done.',
   diffusionTimeout: 'The picture service took too long. Please try again.',
   diffusionUnreachable: 'The picture service could not be reached. Please try again.',
   diffusionRefused: 'The picture service could not render this request. Please try again.',

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DiffusionEngine } from './diffusion/diffusionEngine.ts';
 import { fillsToWarm } from './fill/selectFill.ts';
 import type { FillInput } from './fill/fillTypes.ts';
@@ -57,6 +58,8 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
     };
   }
   const settings: RenderSettings = { ...readRenderSettings(env), ...options.settings };
+  // libvips keeps recent operations and their pixels by default: large sources would stay.
+  sharp.cache(false);
   let store = options.store;
   if (!store) {
     if (!options.baseUrl || !options.serviceKey) {

@@ -37,6 +37,12 @@ export const renderSettingTable = {
   poolSize: integer('RENDER_POOL_SIZE', () => maxPoolSize(), 1, maxPoolSize()),
   /** Jobs this worker holds at once (running and queued); more stay "created" for later. */
   maxQueue: integer('RENDER_MAX_QUEUE', 200, 1, 100_000),
+  /** Memory the running jobs may hold together, in MB; one job always runs, however large. */
+  memoryBudgetMb: integer('RENDER_MEMORY_BUDGET_MB', 768, 64, 1_000_000),
+  /** Idle time after which fill threads beyond one end, giving their memory back. */
+  threadIdleMs: integer('RENDER_THREAD_IDLE_MS', 15_000, 100, 3_600_000),
+  /** Jobs one user may have in this worker at once; more are answered "error" when claimed. */
+  maxJobsPerUser: integer('RENDER_MAX_JOBS_PER_USER', 4, 1, 100_000),
   leaseMs: integer('RENDER_LEASE_MS', 30_000, 500, 3_600_000),
   /** How often the store is searched for jobs the change stream may have missed. */
   sweepMs: integer(

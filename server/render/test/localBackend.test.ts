@@ -31,6 +31,8 @@ function workerOptions(over: Record<string, string> = {}) {
       RENDER_POOL_SIZE: '2',
       RENDER_LEASE_MS: '1500',
       RENDER_SWEEP_MS: '300',
+      // Bursts here come from one user.
+      RENDER_MAX_JOBS_PER_USER: '1000',
       ...over,
     },
     log: () => undefined,
@@ -177,6 +179,7 @@ describe('a render worker that dies mid-job', { timeout: 60_000 }, () => {
         RENDER_POOL_SIZE: '1',
         RENDER_LEASE_MS: '1500',
         RENDER_SWEEP_MS: '300',
+        RENDER_MAX_JOBS_PER_USER: '1000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -12,6 +12,8 @@ import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
 const settings = {
   ...readRenderSettings({}),
   poolSize: 2,
+  // Bursts here come from one user.
+  maxJobsPerUser: 1000,
   leaseMs: 600,
   sweepMs: 150,
 };
@@ -136,6 +138,24 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     expect(store.get('users/u/predictions/e')!.error).toBe(text);
     // An answered request holds no lease.
     expect(store.leaseHolder('users/u/predictions/e')).toBeUndefined();
+  });
+
+  it('answers requests of one user past the per-user limit with "error", not those of another', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const burst = Array.from({ length: 6 }, (_, n) => `users/a/predictions/p${n}`);
+    for (const path of burst) store.put(path, request(store, i.init, i.mask));
+    store.put('users/b/predictions/q', request(store, i.init, i.mask));
+    startWorker(store, { poolSize: 1, maxJobsPerUser: 2 });
+    const all = [...burst, 'users/b/predictions/q'];
+    await eventually(() =>
+      all.every((p) => ['complete', 'error'].includes(statusOf(store, p))) ? true : undefined,
+    );
+    const refused = burst.filter((p) => statusOf(store, p) === 'error');
+    expect(refused).toHaveLength(4);
+    for (const p of refused) expect(store.get(p)!.error).toBe(errorTexts.tooManyJobs);
+    expect(burst.filter((p) => statusOf(store, p) === 'complete')).toHaveLength(2);
+    expect(statusOf(store, 'users/b/predictions/q')).toBe('complete');
   });
 
   it('reports a mask that is not a picture', async () => {

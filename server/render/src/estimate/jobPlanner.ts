@@ -1,3 +1,4 @@
+import { jobMemoryMb } from '../engine/jobMemory.ts';
 import { laneOf, plannedEngine } from '../engine/renderMethod.ts';
 import type { EnginesPresent, RenderMethod } from '../engine/renderMethod.ts';
 import type { FillSetting } from '../fill/selectFill.ts';
@@ -51,6 +52,7 @@ export class JobPlanner {
     private readonly pool: PoolView,
     private readonly fillSetting: FillSetting,
     private readonly present: EnginesPresent = { learned: false, diffusion: false },
+    private readonly memoryBudgetMb = Number.POSITIVE_INFINITY,
   ) {}
 
   /** A new job's plan, before its estimate is made. */
@@ -84,7 +86,9 @@ export class JobPlanner {
     const same = (j: JobPlan) => laneOf(j.method) === lane;
     const ahead = { running: running.filter(same), queued: queued.filter(same) };
     const onPool = lane === 'pool';
-    const slots = onPool ? this.pool.size : 1;
+    // Large jobs run fewer at once, so that together they fit the memory budget.
+    const fitting = Math.floor(this.memoryBudgetMb / jobMemoryMb(job.method, job.pixels));
+    const slots = onPool ? Math.max(1, Math.min(this.pool.size, fitting)) : 1;
     const waiting = ahead.running.length + ahead.queued.length;
     const needsThread = onPool && waiting < slots && this.pool.readyThreads <= waiting;
     const loads = this.pool.threadLoadTimes;

@@ -94,6 +94,20 @@ export class FillPool {
     if (this.readyThreads < this.size) throw new Error('fill threads could not start');
   }
 
+  /**
+   * Ends idle threads beyond `keep`, so the memory a burst of large jobs grew in them goes back to
+   * the system; threads start again on demand.
+   */
+  trimIdle(keep: number): number {
+    const idle = this.slots.filter((s) => s.ready && s.task === null);
+    const ending = idle.slice(Math.max(0, keep));
+    for (const slot of ending) {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      void slot.worker.terminate();
+    }
+    return ending.length;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const error = new Error('the fill pool is closed');

@@ -4,6 +4,7 @@ import { errorTextOf, errorTexts } from '../errors.ts';
 import { JobPlanner } from '../estimate/jobPlanner.ts';
 import type { JobPlan } from '../estimate/jobPlanner.ts';
 import { estimateToWire } from '../estimate/planEstimate.ts';
+import { jobMemoryMb } from '../engine/jobMemory.ts';
 import { chooseEngine } from '../engine/renderMethod.ts';
 import type { RenderMethod } from '../engine/renderMethod.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
@@ -29,8 +30,15 @@ interface HeldJob {
   /** A revised estimate being written; the result waits for it so it is never overtaken. */
   revision: Promise<void> | null;
   state: 'queued' | 'running';
+  /** Memory it is expected to hold while it runs, in MB; set when it starts. */
+  memoryMb: number;
   /** Taken away (lease lost, document deleted or rewritten): nothing more is written for it. */
   lost: boolean;
+}
+
+/** The user a request document belongs to: users/⟨user id⟩/predictions/⟨id⟩. */
+function ownerOf(path: string): string {
+  return path.split('/').slice(0, 2).join('/');
 }
 
 export interface RenderWorkerOptions {
@@ -69,6 +77,7 @@ export class RenderWorker {
   private readonly listeners = new Set<(event: RenderEvent) => void>();
   private watch: Watch | null = null;
   private timers: NodeJS.Timeout[] = [];
+  private trimTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private sweeping = false;
   private sweepAgain = false;
@@ -79,7 +88,12 @@ export class RenderWorker {
 
   constructor(private readonly options: RenderWorkerOptions) {
     this.workerId = options.workerId ?? `render-${randomUUID()}`;
-    this.planner = new JobPlanner(options.pool, options.settings.fillMethod, this.present);
+    this.planner = new JobPlanner(
+      options.pool,
+      options.settings.fillMethod,
+      this.present,
+      options.settings.memoryBudgetMb,
+    );
   }
 
   /** Called after each job this worker finishes or fails. */
@@ -110,6 +124,7 @@ export class RenderWorker {
     if (this.closed) return;
     this.closed = true;
     for (const t of this.timers) clearInterval(t);
+    if (this.trimTimer) clearTimeout(this.trimTimer);
     this.watch?.close();
     await this.options.pool.close();
     await Promise.allSettled([...this.inFlight]);
@@ -189,7 +204,7 @@ export class RenderWorker {
   private async claim(doc: JobDocument): Promise<void> {
     if (this.closed || this.held.has(doc.path)) return;
     const { store, settings } = this.options;
-    const checked = this.check(doc.data);
+    const checked = this.check(doc.path, doc.data);
     const status = doc.data.status;
     if (status !== 'created' && status !== 'running') return;
     const base = {
@@ -218,6 +233,7 @@ export class RenderWorker {
       plan: this.planner.planFor(request),
       revision: null,
       state: 'queued',
+      memoryMb: 0,
       lost: false,
     };
     const held = [...this.held.values()];
@@ -238,8 +254,13 @@ export class RenderWorker {
   }
 
   /** The request's render inputs, or the error text it is refused with. */
-  private check(data: WireMap): RenderRequest | string {
+  private check(path: string, data: WireMap): RenderRequest | string {
     const { settings } = this.options;
+    // One user's burst must not hold every slot and all the memory: past the limit it is told so.
+    const owner = ownerOf(path);
+    let owned = 0;
+    for (const held of this.held.keys()) if (ownerOf(held) === owner) owned++;
+    if (owned >= settings.maxJobsPerUser) return errorTexts.tooManyJobs;
     try {
       const request = readRenderRequest(data, settings.maxSide);
       if (findBlockedWord(request.prompt, settings.blockedWords) !== null)
@@ -271,20 +292,44 @@ export class RenderWorker {
     );
   }
 
+  /**
+   * Starts queued jobs in order while a slot is free and the memory they are expected to hold
+   * fits the budget together with the running ones; a job larger than the budget runs alone.
+   */
   private pump(): void {
-    const slots = this.options.pool.size;
-    let running = [...this.held.values()].filter((j) => j.state === 'running').length;
-    while (!this.closed && running < slots && this.queue.length > 0) {
+    const { pool, settings } = this.options;
+    const running = [...this.held.values()].filter((j) => j.state === 'running');
+    let count = running.length;
+    let usedMb = running.reduce((sum, j) => sum + j.memoryMb, 0);
+    while (!this.closed && count < pool.size && this.queue.length > 0) {
+      const next = this.queue.toArray()[0]!;
+      const needMb = jobMemoryMb(next.plan.method, next.plan.pixels);
+      if (count > 0 && usedMb + needMb > settings.memoryBudgetMb) break;
       const job = this.queue.shift()!;
-      running++;
+      job.memoryMb = needMb;
+      count++;
+      usedMb += needMb;
       const run = this.run(job).finally(() => {
         this.inFlight.delete(run);
         this.pump();
         // Room again: pick up what was left "created" while the queue was full.
-        if (this.held.size === this.options.settings.maxQueue - 1) void this.sweep();
+        if (this.held.size === settings.maxQueue - 1) void this.sweep();
+        if (this.held.size === 0) this.scheduleTrim();
       });
       this.inFlight.add(run);
     }
+  }
+
+  /** Once the worker has been idle a while, threads beyond one end and give their memory back. */
+  private scheduleTrim(): void {
+    if (this.trimTimer) clearTimeout(this.trimTimer);
+    this.trimTimer = setTimeout(() => {
+      this.trimTimer = null;
+      if (this.closed || this.held.size > 0) return;
+      const ended = this.options.pool.trimIdle(1);
+      if (ended > 0) this.log(`render: idle, ended ${ended} fill threads`);
+    }, this.options.settings.threadIdleMs);
+    this.trimTimer.unref();
   }
 
   private async run(job: HeldJob): Promise<void> {
