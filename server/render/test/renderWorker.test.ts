@@ -158,6 +158,45 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     expect(statusOf(store, 'users/b/predictions/q')).toBe('complete');
   });
 
+  it('runs no more jobs at once than fit the memory budget, and ends idle threads after', async () => {
+    for (const [budget, expected] of [
+      [64, 1],
+      [100_000, 2],
+    ] as const) {
+      const store = new MemoryJobStore();
+      const source = store.addObject(await rampPng(96, 64));
+      const mask = store.addObject(await rectMaskPng(96, 64, { x: 30, y: 20, w: 30, h: 20 }));
+      const paths = [0, 1, 2, 3].map((n) => `users/u/predictions/m${n}`);
+      // 1024² Telea jobs are planned at about 40 MB each: one fits 64 MB, two do not.
+      for (const p of paths) {
+        store.put(p, request(store, source, mask, { width: '1024', height: '1024' }));
+      }
+      const s = {
+        ...settings,
+        fillMethod: 'telea' as const,
+        memoryBudgetMb: budget,
+        threadIdleMs: 300,
+      };
+      const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: ['telea'] });
+      let active = 0;
+      let most = 0;
+      const run = pool.run.bind(pool);
+      pool.run = (method, input) => {
+        most = Math.max(most, ++active);
+        return run(method, input).finally(() => active--);
+      };
+      const worker = new RenderWorker({ store, settings: s, pool });
+      running.push(worker);
+      void worker.start();
+      await eventually(
+        () => (paths.every((p) => statusOf(store, p) === 'complete') ? true : undefined),
+        30_000,
+      );
+      expect(most).toBe(expected);
+      await eventually(() => (pool.readyThreads <= 1 ? true : undefined), 5_000);
+    }
+  });
+
   it('reports a mask that is not a picture', async () => {
     const store = new MemoryJobStore();
     const i = await inputs(store);
