@@ -9,10 +9,10 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Result } from '@kavri/records';
 import { firebaseAuthPort } from '../../src/gateway/firebase/firebaseBackend.ts';
 import type { AuthPort } from '../../src/gateway/backendPort.ts';
 import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
+import { expectLoginMessages } from '../support/loginMessageContract.ts';
 
 // Runs the authentication part of the Firebase adapter against the Firebase Auth emulator of
 // firebase-tools, started here on free loopback ports and stopped afterwards.
@@ -115,28 +115,10 @@ describe.skipIf(!existsSync(CLI))('Firebase adapter against the Auth emulator', 
     rmSync(dir, { recursive: true, force: true });
   }, 20_000);
 
-  const text = (r: Result) => (r.kind === 'failure' ? String(r.exception) : 'success');
-
   it('maps the emulator\'s "auth/…" codes to the login messages', async () => {
     const login = new LoginUseCase(() => auth);
     const email = `carol-${Date.now()}@example.test`;
-    expect(text(await login.executeLogin({ email, password: 'whatever1' }))).toBe(
-      'Exception: No user found for that email.',
-    );
-    expect(text(await login.executeSignUp({ email, password: '123' }))).toBe(
-      'Exception: The password provided is too weak.',
-    );
-    expect(text(await login.executeSignUp({ email, password: 'right-pw' }))).toBe('success');
-    expect(text(await login.executeSignUp({ email, password: 'right-pw' }))).toBe(
-      'Exception: The account already exists for that email.',
-    );
-    expect(text(await login.executeLogin({ email, password: 'wrong-pw' }))).toBe(
-      'Exception: Wrong password provided for that user.',
-    );
-    expect(text(await login.executeRecoverPassword({ email }))).toBe('success');
-    expect(text(await login.executeLogin({ email: 'not an address', password: 'x' }))).toBe(
-      'Exception: Error logging in: invalid-email',
-    );
+    await expectLoginMessages(login, email, 'firebase');
   });
 
   it('reports sign-in changes, the current user first, and signs in anonymously and with a custom token', async () => {

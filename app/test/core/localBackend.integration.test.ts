@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode } from 'fast-png';
 import { KavriToken, Prompt, WireFloat } from '@kavri/records';
-import type { Result, PredictionListing } from '@kavri/records';
+import type { PredictionListing } from '@kavri/records';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/startServer.ts';
@@ -18,6 +18,7 @@ import { createLocalBackend } from '../../src/gateway/local/localBackend.ts';
 import { LocalAuth, memorySessionStore } from '../../src/gateway/local/localAuth.ts';
 import type { SocketLike } from '../../src/gateway/local/localDocuments.ts';
 import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
+import { expectLoginMessages } from '../support/loginMessageContract.ts';
 import { SignInWithTokenUseCase } from '../../src/workflow/SignInWithTokenUseCase.ts';
 import { UserRepository } from '../../src/gateway/UserRepository.ts';
 import { BackendJobRunner } from '../../src/shell/BackendJobRunner.ts';
@@ -137,27 +138,7 @@ describe('local backend: sign-in chain and login', () => {
   it('turns the service errors into the login messages', async () => {
     const login = new LoginUseCase(() => app.auth);
     const email = `bob-${Date.now()}@example.test`;
-    const text = (r: Result) => (r.kind === 'failure' ? String(r.exception) : 'success');
-    expect(text(await login.executeLogin({ email, password: 'whatever1' }))).toBe(
-      'Exception: No user found for that email.',
-    );
-    expect(text(await login.executeRecoverPassword({ email }))).toBe(
-      'Exception: No user found for that email.',
-    );
-    expect(text(await login.executeSignUp({ email, password: '123' }))).toBe(
-      'Exception: The password provided is too weak.',
-    );
-    expect(text(await login.executeSignUp({ email, password: 'right-pw' }))).toBe('success');
-    expect(text(await login.executeSignUp({ email, password: 'right-pw' }))).toBe(
-      'Exception: The account already exists for that email.',
-    );
-    expect(text(await login.executeLogin({ email, password: 'wrong-pw' }))).toBe(
-      'Exception: Wrong password provided for that user.',
-    );
-    expect(text(await login.executeRecoverPassword({ email }))).toBe('success');
-    expect(text(await login.executeLogin({ email: 'not an address', password: 'x12345' }))).toMatch(
-      /^Exception: Error logging in: ./,
-    );
+    await expectLoginMessages(login, email, 'local');
   });
 
   it('signs in with a link token through the job queue', async () => {
