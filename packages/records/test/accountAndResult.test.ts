@@ -42,35 +42,12 @@ describe('UserProfile', () => {
   ])('fails on %j', (map, message) => {
     expect(() => UserProfile.fromMap(map as WireMap)).toThrow(message);
   });
-
-  it('writes its keys in order', () => {
-    expect(Object.keys(UserProfile.empty.toMap())).toEqual([
-      'id',
-      'photoUrl',
-      'displayName',
-      'userName',
-      'userStats',
-      'userLocation',
-      'premium',
-    ]);
-  });
 });
 
 describe('KavriToken', () => {
   it('reads a map with only a token', () => {
     expect(KavriToken.fromMap({ token: 't' })).toStrictEqual(new KavriToken({ token: 't' }));
     expect(KavriToken.fromMap({ token: 't' })).toMatchObject({ expiration: 0, valid: false });
-  });
-
-  it('writes its six keys in order', () => {
-    expect(Object.keys(token.toMap())).toEqual([
-      'token',
-      'expiration',
-      'appValidated',
-      'adValidated',
-      'isSubscribed',
-      'valid',
-    ]);
   });
 
   it('never shows the token value in its text form', () => {

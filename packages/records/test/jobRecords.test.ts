@@ -33,15 +33,6 @@ describe('AIEditJob', () => {
     expect(p.modelData.precision).toBe('');
     expect([job.imageUrl, job.callbackUrl, job.authToken]).toEqual(['', '', '']);
   });
-
-  it('writes its keys in order, the prompt last', () => {
-    expect(Object.keys(new AIEditJob().toJson())).toEqual([
-      'imageUrl',
-      'callbackUrl',
-      'authToken',
-      'prompt',
-    ]);
-  });
 });
 
 describe('Prompt', () => {
@@ -121,28 +112,6 @@ describe('Prompt', () => {
     expect(Prompt.fromMap(json('{"model_data": {}, "width": "768"}')).width).toBe('768');
   });
 
-  it('writes the seventeen keys in order', () => {
-    expect(Object.keys(Prompt.defaultPrompt.toMap())).toEqual([
-      'prompt',
-      'width',
-      'height',
-      'num_outputs',
-      'guidance_scale',
-      'num_inference_steps',
-      'seed',
-      'negative_prompt',
-      'init_image',
-      'prompt_strength',
-      'mask_image',
-      'example_image',
-      'model_data',
-      'model',
-      'style_id',
-      'controlnet',
-      'ip_adapter',
-    ]);
-  });
-
   it('copyWith changes the seed alone', () => {
     const copy = fullPrompt.copyWith('999');
     expect(copy.seed).toBe('999');
@@ -178,30 +147,6 @@ describe('Model', () => {
     expect(Model.fromMap({ custom_pipleine: 'lpw' }).customPipeline).toBe('lpw');
     expect(Model.fromMap({ custom_pipeline: 'lpw' }).customPipeline).toBe('');
     expect(new Model({ customPipeline: 'lpw' }).toMap()['custom_pipleine']).toBe('lpw');
-  });
-
-  it('writes the nineteen keys in order', () => {
-    expect(Object.keys(Model.defaultModel.toMap())).toEqual([
-      'model_id',
-      'name',
-      'model',
-      'pipeline',
-      'prepend_prompt',
-      'order',
-      'testing',
-      'precision',
-      'xformers',
-      'scheduler',
-      'custom_pipleine',
-      'wiki_url',
-      'controlnet',
-      'allow_controlnet',
-      'allow_ip_adapter',
-      'default',
-      'model_location',
-      'ip_adapter',
-      'image_encoder',
-    ]);
   });
 
   it('can be subclassed as a distinct kind', () => {

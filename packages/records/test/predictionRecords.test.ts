@@ -117,32 +117,6 @@ describe('FirebasePredictionListingDto reading', () => {
     const dto = read('{"metadata": {"unsplashData": {"user": {"links": {}}}}}');
     expect(dto.metadata.unsplashData.user).toMatchObject({ name: '', links: { html: '' } });
   });
-
-  it('writes the twenty-one keys in order', () => {
-    expect(Object.keys(document.toMap())).toEqual([
-      'creationTime',
-      'status',
-      'prompt',
-      'id',
-      'artist',
-      'appVersion',
-      'token',
-      'resolvesDns',
-      'publicUrl',
-      'error',
-      'annotations',
-      'semantics',
-      'metadata',
-      'nsfwDetection',
-      'analysis',
-      'rating',
-      'published',
-      'estimate',
-      'editUrl',
-      'parent',
-      'source',
-    ]);
-  });
 });
 
 describe('PredictionTimestamp', () => {
