@@ -1,18 +1,23 @@
-// The deployed functions: "getToken" and "ephemeralStorage" on the project's Firestore.
+// The deployed functions: "getToken" and "ephemeralStorage" on the project's Firestore, and
+// the public profile of every new user.
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { auth } from 'firebase-functions/v1';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineBoolean, defineSecret, defineString } from 'firebase-functions/params';
 import { hmacAccessTokenSigner } from './logic/accessTokens.ts';
 import { hostedCallables } from './hosted/callables.ts';
 import { firestoreProfileReader, firestoreShortLivedStore } from './hosted/firestorePorts.ts';
+import { profileCreator } from './hosted/profileCreator.ts';
 
 const tokenSecret = defineSecret('KAVRI_TOKEN_SECRET');
 const region = defineString('FUNCTIONS_REGION', { default: 'us-central1' });
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 const tokenTtlSeconds = 3600;
 
+const adminApp = () => getApps()[0] ?? initializeApp();
+
 function ports() {
-  const app = getApps()[0] ?? initializeApp();
+  const app = adminApp();
   const db = getFirestore(app);
   return {
     signer: hmacAccessTokenSigner(tokenSecret.value(), {
@@ -29,3 +34,6 @@ export const { getToken, ephemeralStorage } = hostedCallables(ports, {
   enforceAppCheck,
   secrets: [tokenSecret],
 });
+
+const createProfile = profileCreator(() => getFirestore(adminApp()));
+export const createUserProfile = auth.user().onCreate((user) => createProfile(user));

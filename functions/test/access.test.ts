@@ -60,5 +60,18 @@ describe('generated security rules', () => {
     const config = JSON.parse(readFileSync(resolve(root, 'firebase.json'), 'utf8'));
     expect(config.firestore.rules).toBe('firestore.rules');
     expect(config.storage.rules).toBe('storage.rules');
+    // The render driver's collection-group queries need the status index in that scope, and
+    // short-lived values are removed by a TTL policy on their expiry.
+    const indexes = JSON.parse(readFileSync(resolve(root, config.firestore.indexes), 'utf8'));
+    const override = (group: string, field: string) =>
+      indexes.fieldOverrides.find(
+        (o: { collectionGroup: string; fieldPath: string }) =>
+          o.collectionGroup === group && o.fieldPath === field,
+      );
+    expect(override('predictions', 'status').indexes).toContainEqual({
+      order: 'ASCENDING',
+      queryScope: 'COLLECTION_GROUP',
+    });
+    expect(override('ephemeral', 'expiresAt').ttl).toBe(true);
   });
 });

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostedCallables } from '../src/hosted/callables.ts';
 import { firestoreProfileReader, firestoreShortLivedStore } from '../src/hosted/firestorePorts.ts';
 import { fromPlain } from '../src/hosted/plainValues.ts';
-import { FunctionError, callableFunctions, hmacAccessTokenSigner } from '../src/logic/index.ts';
+import { profileCreator } from '../src/hosted/profileCreator.ts';
+import {
+  FunctionError,
+  callableFunctions,
+  hmacAccessTokenSigner,
+  namesFromEmail,
+} from '../src/logic/index.ts';
 import type { FunctionPorts } from '../src/logic/index.ts';
 import { functionSuite } from './support/functionSuite.ts';
 import type { CallOutcome, FunctionsUnderTest, Who } from './support/functionSuite.ts';
@@ -152,5 +158,39 @@ describe('access tokens', () => {
 
   it('refuse a short secret', () => {
     expect(() => hmacAccessTokenSigner('short', { ttlSeconds: 60, issuer: 'x' })).toThrow();
+  });
+});
+
+describe('the new-user profile', () => {
+  it('is written with names from the address, and an existing profile is kept', async () => {
+    const create = profileCreator(() => standIn.db);
+    const uid = `new-${randomUUID()}`;
+    await create({ uid, email: 'dora.k@example.com' });
+    const profile = (await standIn.db.doc(`users/${uid}/profile/public`).get()).data();
+    expect(profile).toEqual({
+      id: uid,
+      photoUrl: '',
+      displayName: 'dora.k',
+      userName: 'dora.k',
+      userStats: { predictions: 0, privatePredictions: 0, deletedPredictions: 0 },
+      userLocation: { countryCode: 'US' },
+      premium: false,
+    });
+    const premiumUid = `premium-${randomUUID()}`;
+    await standIn.db
+      .doc(`users/${premiumUid}/profile/public`)
+      .set({ id: premiumUid, premium: true });
+    await create({ uid: premiumUid, email: null });
+    expect((await standIn.db.doc(`users/${premiumUid}/profile/public`).get()).get('premium')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['dora@example.com', 'dora'],
+    [null, ''],
+    [undefined, ''],
+  ])('takes its names from %s', (email, name) => {
+    expect(namesFromEmail(email)).toEqual({ displayName: name, userName: name });
   });
 });

@@ -82,6 +82,19 @@ const viaProtocol: FunctionsUnderTest = {
 describe.skipIf(!emulatorsAvailable)('through the Functions emulator', { timeout: 60_000 }, () => {
   functionSuite('callable protocol', () => viaProtocol);
 
+  it('writes the public profile of a user who signed up', async () => {
+    const profile = firestore.db.doc(`users/${uids.alice}/profile/public`);
+    const until = Date.now() + 20_000;
+    while (!(await profile.get()).exists && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect((await profile.get()).data()).toMatchObject({
+      id: uids.alice,
+      userName: expect.stringMatching(/^alice-/),
+      premium: false,
+    });
+  });
+
   it("runs the app's Firebase adapter in Chromium: sign-up, login errors, reset, callables", async () => {
     const report = await runBrowserChecks(emulators);
     expect(report).toEqual({

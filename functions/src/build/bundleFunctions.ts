@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 
@@ -34,4 +34,8 @@ export async function bundleFunctions(out: string): Promise<void> {
     dependencies,
   };
   writeFileSync(resolve(out, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  // Parameter values (functions/.env, .env.<project>) travel with the code they configure.
+  for (const name of readdirSync(here)) {
+    if (/^\.env(\.[\w-]+)?$/.test(name)) copyFileSync(resolve(here, name), resolve(out, name));
+  }
 }

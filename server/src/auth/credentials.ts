@@ -14,8 +14,4 @@ export function checkPassword(password: string): void {
   if ([...password].length < 6) throw authError('weak-password');
 }
 
-/** The display and user name a new account gets from its address. */
-export function namesFromEmail(email: string): { displayName: string; userName: string } {
-  const local = email.slice(0, email.indexOf('@'));
-  return { displayName: local, userName: local };
-}
+export { namesFromEmail } from '@kavri/functions/logic';

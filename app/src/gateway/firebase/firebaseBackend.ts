@@ -33,6 +33,7 @@ import {
 } from 'firebase/storage';
 import { WireTimestamp } from '@kavri/records';
 import { activateNativeAppCheck, nativeCrashes } from './nativeFirebase.ts';
+import { uploadContentType } from './uploadContentType.ts';
 import type { Settings } from '../../settings/settings.ts';
 import type {
   AuthPort,
@@ -179,7 +180,9 @@ export function createFirebaseBackend(config: Settings): BackendPort {
         objects: {
           put: (path, bytes) =>
             mapBackend(async () => {
-              const uploaded = await uploadBytes(ref(storage, path), bytes);
+              const contentType = await uploadContentType(bytes);
+              const metadata = contentType ? { contentType } : undefined;
+              const uploaded = await uploadBytes(ref(storage, path), bytes, metadata);
               return getDownloadURL(uploaded.ref);
             }),
           downloadUrl: (path) => mapBackend(() => getDownloadURL(ref(storage, path))),
