@@ -172,24 +172,40 @@ async function localRow(dir: string, prober: FastImage, file: CorpusFile): Promi
   const fileTimes = { ours: [] as number[], peer: [] as number[] };
   let oursFile = true;
   let peerFile = true;
+  // Buffers first, then files, each side going first in turn: a buffer loop's garbage must not
+  // land on the file probe timed after it.
   for (let i = 0; i < runs + warmUps; i++) {
     // Both sides get the very same buffer: the whole file.
-    const ourBuffer = perCall(() => oursOnBytes(file.bytes));
-    const peerBuffer = perCall(() => peerOnBytes(file.bytes));
-    const [ourSize, ourFileMs] = await timed(() =>
+    let ourBuffer: number;
+    let peerBuffer: number;
+    if (i % 2 === 0) {
+      ourBuffer = perCall(() => oursOnBytes(file.bytes));
+      peerBuffer = perCall(() => peerOnBytes(file.bytes));
+    } else {
+      peerBuffer = perCall(() => peerOnBytes(file.bytes));
+      ourBuffer = perCall(() => oursOnBytes(file.bytes));
+    }
+    if (i < warmUps) continue;
+    bufferTimes.ours.push(ourBuffer);
+    bufferTimes.peer.push(peerBuffer);
+  }
+  const ourFileProbe = () =>
+    timed(() =>
       prober.getSize(path).then(
         (r) => r.size,
         () => null,
       ),
     );
-    const [peerSize, peerFileMs] = await timed(() =>
-      imageSizeFromFile(path).then(shown, () => null),
-    );
+  const peerFileProbe = () => timed(() => imageSizeFromFile(path).then(shown, () => null));
+  for (let i = 0; i < runs + warmUps; i++) {
+    const ourFirst = i % 2 === 0;
+    const first = await (ourFirst ? ourFileProbe() : peerFileProbe());
+    const second = await (ourFirst ? peerFileProbe() : ourFileProbe());
+    const [ourSize, ourFileMs] = ourFirst ? first : second;
+    const [peerSize, peerFileMs] = ourFirst ? second : first;
     oursFile &&= same(ourSize, expected);
     peerFile &&= same(peerSize, expected);
     if (i < warmUps) continue;
-    bufferTimes.ours.push(ourBuffer);
-    bufferTimes.peer.push(peerBuffer);
     fileTimes.ours.push(ourFileMs);
     fileTimes.peer.push(peerFileMs);
   }
@@ -237,7 +253,7 @@ async function main(): Promise<void> {
     const remote: RemoteRow[] = [];
     for (const file of corpus) remote.push(await remoteRow(server, prober, file));
     console.log(
-      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
+      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks, the server on the client's thread so each chunk follows a client turn): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
     );
     console.log(
       table(
