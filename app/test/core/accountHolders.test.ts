@@ -15,7 +15,7 @@ import type { Store } from '../../src/state/store.ts';
 import { tokenProvider } from '../../src/state/tokenProvider.ts';
 import { userProfileProvider } from '../../src/state/userProfileProvider.ts';
 import { userProvider } from '../../src/state/userProvider.ts';
-import { deferred, FakeBackend, flush } from './fakeBackend.ts';
+import { deferred, FakeBackend, flush } from '../support/fakeBackend.ts';
 
 const options = {
   firebaseOptions: settings.firebaseOptions,

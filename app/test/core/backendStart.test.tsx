@@ -11,7 +11,7 @@ import { createAppStore } from '../../src/state/store.ts';
 import { SignInWithTokenUseCase } from '../../src/workflow/SignInWithTokenUseCase.ts';
 import { lastingAccess } from '../../src/state/access.ts';
 import { userProvider } from '../../src/state/userProvider.ts';
-import { deferred, FakeBackend, flush } from './fakeBackend.ts';
+import { deferred, FakeBackend, flush } from '../support/fakeBackend.ts';
 
 const options = (siteKey: string) => ({
   firebaseOptions: settings.firebaseOptions,

@@ -19,7 +19,7 @@ import {
 } from '../../src/state/longRunningTaskProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
-import { FakeBackend } from './fakeBackend.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
 
 describe('feedback holders', () => {
   let fake: FakeBackend;

@@ -13,7 +13,7 @@ import { UserRepository } from '../../src/gateway/UserRepository.ts';
 import type { PickedImage } from '../../src/device/platformPort.ts';
 import type { KavriData } from '../../src/gateway/kavriData.ts';
 import { PredictionSource } from '@kavri/records';
-import { deferred, FakeBackend, flush } from './fakeBackend.ts';
+import { deferred, FakeBackend, flush } from '../support/fakeBackend.ts';
 
 function failingAuth(error: unknown): () => AuthPort {
   const fail = () => Promise.reject(error);

@@ -15,7 +15,7 @@ import {
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
 import { uiStateProvider } from '../../src/state/uiStateProvider.ts';
-import { deferred, flush } from './fakeBackend.ts';
+import { deferred, flush } from '../support/fakeBackend.ts';
 
 function prediction(fields: ConstructorParameters<typeof Prediction>[0]): Prediction {
   return new Prediction(fields);

@@ -11,7 +11,7 @@ import {
 import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import type { Store } from '../../src/state/store.ts';
-import { deferred, FakeBackend } from './fakeBackend.ts';
+import { deferred, FakeBackend } from '../support/fakeBackend.ts';
 
 /** A store whose backend app appears when `setApp` is called. */
 function storeWithApp(): { store: Store; setApp: () => Promise<void> } {

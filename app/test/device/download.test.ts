@@ -19,7 +19,7 @@ import { predictionStateProvider } from '../../src/state/predictionStateProvider
 import { createAppStore, type Store } from '../../src/state/store.ts';
 import { userMessageStateProvider } from '../../src/state/userMessageStateProvider.ts';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { FakeApp, flush, until } from '../workflow/support/fakeApp.ts';
+import { FakeBackend, flush, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpaintingJobUseCase.ts';
 
@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void logs.push(String(line)));
   device = new FakePlatform();
   setPlatform(device);
-  installBackend(new FakeApp().port);
+  installBackend(FakeBackend.signedIn().port);
   store = createAppStore();
   access = lastingAccess(store);
   errors = [];

@@ -21,7 +21,7 @@ import { predictionSourceProvider } from '../../src/state/predictionSourceProvid
 import { referrerProvider } from '../../src/state/referrerProvider.ts';
 import { resolvesDnsProvider } from '../../src/state/resolvesDnsProvider.ts';
 import { createAppStore, type Store } from '../../src/state/store.ts';
-import { FakeApp, startedStore, until } from '../workflow/support/fakeApp.ts';
+import { FakeBackend, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 
 let device: FakePlatform;
@@ -142,7 +142,7 @@ describe('request source probe', () => {
 
 describe('start-up probes', () => {
   it('fill their holders, look the install up and initialise the media store', async () => {
-    const fake = new FakeApp();
+    const fake = FakeBackend.signedIn();
     const { store, access } = await startedStore(fake.port);
     runStartupProbes(access, device);
     await until(() => store.get(predictionSourceProvider).version === 42);
@@ -167,7 +167,7 @@ describe('links', () => {
   const createAddress = `https://gen.test/create/${encodedReturn}`;
 
   async function launch(openStore: boolean, signedIn = true) {
-    const fake = new FakeApp();
+    const fake = FakeBackend.signedIn();
     const saved: unknown[][] = [];
     const dependencies: KavriAppLaunchDependencies = {
       device,

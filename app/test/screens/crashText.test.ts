@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
 import { onException, updateError } from '../../src/state/errorStateProvider.ts';
 import { createAppStore, type Store } from '../../src/state/store.ts';
-import { FakeBackend } from '../core/fakeBackend.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
 
 afterEach(() => installBackend(null));
 

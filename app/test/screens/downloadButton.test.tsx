@@ -15,7 +15,7 @@ import { createAppStore, type Store } from '../../src/state/store.ts';
 import { uiStateProvider } from '../../src/state/uiStateProvider.ts';
 import { MainFloatingActionButton } from '../../src/screens/frame/MainFloatingActionButton.tsx';
 import { FloatingActionButtonSinglePress } from '../../src/screens/frame/FloatingActionButtonSinglePress.tsx';
-import { FakeApp, until } from '../workflow/support/fakeApp.ts';
+import { FakeBackend, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { renderInApp } from './render.tsx';
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   }
   device = new FakePlatform();
   setPlatform(device);
-  installBackend(new FakeApp().port);
+  installBackend(FakeBackend.signedIn().port);
 });
 afterEach(() => {
   cleanup();

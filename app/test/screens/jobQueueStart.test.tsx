@@ -9,7 +9,7 @@ import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
 import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
 import { addJob, backendJobQueueProvider } from '../../src/state/backendJobQueueProvider.ts';
 import { createAppStore, type Store } from '../../src/state/store.ts';
-import { FakeBackend, flush } from '../core/fakeBackend.ts';
+import { FakeBackend, flush } from '../support/fakeBackend.ts';
 
 /** Queues a job that counts its runs, and lets the queue take it. */
 async function queueCountingJob(store: Store): Promise<{ runs: number }> {

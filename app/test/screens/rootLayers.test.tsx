@@ -7,7 +7,7 @@ import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.t
 import { drawingControllerProvider } from '../../src/state/drawingControllerProvider.ts';
 import { mainRouterProvider } from '../../src/state/mainRouterProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
-import { FakeBackend } from '../core/fakeBackend.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { withoutCanvas } from './layout.ts';
 

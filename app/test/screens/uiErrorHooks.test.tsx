@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/gateway/backend.ts';
 import { installCrashRecording } from '../../src/diagnostics/crashRecording.ts';
 import { uiErrorHooks } from '../../src/root/uiErrorHooks.ts';
-import { FakeBackend } from '../core/fakeBackend.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
 
 const boom = new Error('render failed');
 function Broken(): ReactNode {

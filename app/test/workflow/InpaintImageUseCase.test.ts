@@ -19,14 +19,14 @@ import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
 import { decodeRgba } from './support/rgbaPng.ts';
 import { fakeCaptureTarget } from './support/fakeCapture.ts';
 import { SilentAds } from './support/fakeAds.ts';
-import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
+import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
 
 const source = 'http://127.0.0.1:9/o/source.png';
 
 /** Two pixels of the board's canvas: nothing painted, then under a stroke. */
 const capture = new Uint8Array([0, 0, 0, 0, 255, 255, 255, 255]);
 
-let fake: FakeApp;
+let fake: FakeBackend;
 let store: Store;
 let access: Access;
 let captured: Uint8Array | null;
@@ -44,7 +44,7 @@ function promptOf(doc: WireMap): WireMap {
 
 beforeEach(async () => {
   setAdvertising(new SilentAds());
-  fake = new FakeApp();
+  fake = FakeBackend.signedIn();
   ({ store, access } = await startedStore(fake.port));
   store.set(imageSizeReaderProvider, { read: async () => ({ width: 3000, height: 2000 }) });
   captured = capture;

@@ -14,19 +14,19 @@ import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpai
 import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
 import { EditInpaintingJobUseCase } from '../../src/workflow/EditInpaintingJobUseCase.ts';
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
-import { FakeApp, flush, startedStore } from './support/fakeApp.ts';
+import { FakeBackend, flush, startedStore } from '../support/fakeBackend.ts';
 
 const imageHost = 'img.kavri.test';
 const outside = 'http://127.0.0.1:9/o/result.png';
 
-let fake: FakeApp;
+let fake: FakeBackend;
 let store: Store;
 let access: Access;
 let seen: Prediction[];
 let errors: string[];
 
 beforeEach(async () => {
-  fake = new FakeApp();
+  fake = FakeBackend.signedIn();
   ({ store, access } = await startedStore(fake.port));
   seen = [];
   errors = [];

@@ -25,7 +25,7 @@ import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCas
 import { sendBackAddress } from '../../src/workflow/SendImageUseCase.ts';
 import { SendInpaintImageCase } from '../../src/workflow/SendInpaintImageCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
-import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
+import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from './support/fakePlatform.ts';
 
 function predictionWith(fields: WireMap): Prediction {
@@ -54,7 +54,7 @@ afterEach(() => {
 
 describe('remix', () => {
   it('writes a new document whose prompt differs from the previous one only in its seed', async () => {
-    const fake = new FakeApp();
+    const fake = FakeBackend.signedIn();
     const { store, access } = await startedStore(fake.port);
     const prompt = new Prompt({ prompt: 'p', modelData: InpaintingModel.value, maskImage: 'm' });
     const created = await new UserRepository(fake.app).createPredictionListing(
@@ -148,7 +148,7 @@ describe('send back', () => {
   });
 
   it('opens the callback address, deletes the request and starts over', async () => {
-    const fake = new FakeApp();
+    const fake = FakeBackend.signedIn();
     const { store, access } = await startedStore(fake.port);
     store.set(
       aiEditJobStateProvider,

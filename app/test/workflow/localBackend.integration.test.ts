@@ -30,7 +30,7 @@ import { InpaintImageUseCase } from '../../src/workflow/InpaintImageUseCase.ts';
 import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCase.ts';
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
-import { startedStore, until } from './support/fakeApp.ts';
+import { startedStore, until } from '../support/fakeBackend.ts';
 import { fakeCaptureTarget } from './support/fakeCapture.ts';
 
 const side = 48;

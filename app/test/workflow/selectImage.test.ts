@@ -12,12 +12,12 @@ import { createAppStore, type Store } from '../../src/state/store.ts';
 import { userMessageStateProvider } from '../../src/state/userMessageStateProvider.ts';
 import { OpenImageUseCase } from '../../src/workflow/OpenImageUseCase.ts';
 import { SelectInpaintImageUseCase } from '../../src/workflow/SelectInpaintImageUseCase.ts';
-import { FakeApp, flush, startedStore, until } from './support/fakeApp.ts';
+import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from './support/fakePlatform.ts';
 
 const photo: PickedImage = { name: 'cat.jpg', content: new Blob([new Uint8Array([1, 2, 3])]) };
 
-let fake: FakeApp;
+let fake: FakeBackend;
 let store: Store;
 let device: FakePlatform;
 let mounted: boolean;
@@ -26,7 +26,7 @@ let messages: string[];
 let errors: string[];
 
 beforeEach(async () => {
-  fake = new FakeApp();
+  fake = FakeBackend.signedIn();
   ({ store } = await startedStore(fake.port));
   device = new FakePlatform();
   mounted = true;
