@@ -16,10 +16,11 @@ import { CrashStore } from './crash/crashStore.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { documentRoutes } from './docs/documentRoutes.ts';
 import { DocumentStore } from './docs/documentStore.ts';
+import { ListenerRegistry } from './docs/listenerRegistry.ts';
 import { listenSocket } from './docs/listenSocket.ts';
 import { EphemeralStore } from './functions/ephemeralStore.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
-import { allowCrossOrigin } from './http/cors.ts';
+import { CallerPolicy, enforceCallerPolicy } from './http/callerPolicy.ts';
 import { installErrorHandler } from './http/errorHandling.ts';
 import { humanLogStream, logRequestsAtDebug } from './http/humanLog.ts';
 import { MethodTable } from './http/methodTable.ts';
@@ -31,6 +32,8 @@ import {
   objectUploadRoutes,
 } from './objects/objectRoutes.ts';
 import { ObjectStore } from './objects/objectStore.ts';
+import { limitConnections, timeoutOptions } from './limits/connectionLimits.ts';
+import { installRateLimits } from './limits/rateLimits.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
 import { pageRoutes } from './web/pages/pageRoutes.ts';
 import { assetLinkRoutes } from './web/assetLinks.ts';
@@ -82,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const documents = new DocumentStore(db);
   const objects = new ObjectStore(db, dataDir);
   const ephemeral = new EphemeralStore(db);
-  const crashes = new CrashStore(db);
+  const crashes = new CrashStore(db, settings.crashReportsKept);
 
   let publicUrl = settings.publicUrl.replace(/\/+$/, '');
   const links = objectLinks(() => publicUrl, signer);
@@ -109,7 +112,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: 1024 * 1024,
     // Proxies are not trusted: the client address is the socket's.
     trustProxy: false,
+    ...timeoutOptions(settings),
   });
+  limitConnections(app.server, settings);
   const methods = new MethodTable();
   app.addHook('onRoute', (route) => {
     if (route.url === '/*' || route.url === '/') return; // the app's files
@@ -117,14 +122,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   installErrorHandler(app);
   logRequestsAtDebug(app);
-  allowCrossOrigin(app);
+  enforceCallerPolicy(app, new CallerPolicy(settings, () => publicUrl));
+  await installRateLimits(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(async (api: FastifyInstance) => {
     useWireJsonBodies(api);
-    authRoutes(api, auth);
+    authRoutes(api, auth, settings);
     documentRoutes(api, auth, documents);
-    listenSocket(api, auth, documents, 10_000);
+    listenSocket(api, auth, documents, new ListenerRegistry(settings.listenersPerUser), 10_000);
     functionRoutes(api, {
       auth,
       signer,
@@ -132,12 +138,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ephemeral,
       accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     });
-    crashRoutes(api, auth, crashes);
+    crashRoutes(api, auth, crashes, settings.crashReportMaxBytes);
     downloadRoutes(api, objects, signer);
   });
   await app.register(async (uploads: FastifyInstance) => {
     acceptRawBodies(uploads);
-    objectUploadRoutes(uploads, auth, objects, links);
+    objectUploadRoutes(uploads, auth, objects, links, settings.storageQuotaBytes);
   });
   await app.register(async (admin: FastifyInstance) => {
     requireServiceKey(admin, serviceKey);

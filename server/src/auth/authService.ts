@@ -27,6 +27,8 @@ const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$' + 'A'.repeat(86);
 
 /** Accounts and sessions: anonymous, e-mail and password, custom tokens, refresh and reset. */
 export class AuthService {
+  private readonly revokedListeners = new Set<(uid: string) => void>();
+
   constructor(
     private readonly users: UserStore,
     private readonly documents: DocumentStore,
@@ -125,6 +127,13 @@ export class AuthService {
     const user = this.users.byEmail(address);
     if (!user || !this.users.takeResetCode(user.uid, code)) throw authError('invalid-code');
     this.users.setPassword(user.uid, await hashPassword(newPassword));
+    for (const listener of this.revokedListeners) listener(user.uid);
+  }
+
+  /** Called with the user whenever all of a user's sessions are revoked (a password reset). */
+  onSessionsRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
   }
 
   /** The user an `Authorization: Bearer <ID token>` header names, or a 401. */
@@ -136,6 +145,11 @@ export class AuthService {
   }
 
   async userFromIdToken(idToken: string): Promise<UserRecord> {
+    return (await this.verifyIdToken(idToken)).user;
+  }
+
+  /** The user of an ID token and when the token expires (milliseconds), or a 401. */
+  async verifyIdToken(idToken: string): Promise<{ user: UserRecord; expiresAtMs: number }> {
     let verified;
     try {
       verified = await this.signer.verify('id', idToken);
@@ -144,10 +158,10 @@ export class AuthService {
       throw e;
     }
     const user = this.users.byUid(verified.uid);
-    if (!user || verified.issuedAt < user.tokensValidAfter) {
+    if (!user || verified.issuedAtMs < user.tokensValidAfter) {
       throw unauthenticated('The ID token has been revoked.');
     }
-    return user;
+    return { user, expiresAtMs: verified.expiresAt * 1000 };
   }
 
   private async session(user: UserRecord): Promise<Session> {

@@ -12,7 +12,10 @@ export type TokenKind = keyof typeof AUDIENCE;
 
 export interface VerifiedToken {
   uid: string;
+  /** Seconds, as in the token's "iat". */
   issuedAt: number;
+  /** Milliseconds: the token's "iatMs", or "iat" for a token signed without one. */
+  issuedAtMs: number;
   expiresAt: number;
 }
 
@@ -38,7 +41,9 @@ export class TokenSigner {
 
   async sign(kind: TokenKind, uid: string, ttlSeconds: number, now = Date.now()): Promise<string> {
     const iat = Math.floor(now / 1000);
-    return new SignJWT({})
+    // The whole-second "iat" alone would let a token signed just before a revocation in the
+    // same second outlive it.
+    return new SignJWT({ iatMs: now })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE[kind])
@@ -74,7 +79,14 @@ export class TokenSigner {
         audience: AUDIENCE[kind],
         requiredClaims: ['sub', 'iat', 'exp'],
       });
-      return { uid: payload.sub!, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      const iatMs = payload.iatMs;
+      return {
+        uid: payload.sub!,
+        issuedAt: payload.iat!,
+        issuedAtMs:
+          typeof iatMs === 'number' && Number.isFinite(iatMs) ? iatMs : payload.iat! * 1000,
+        expiresAt: payload.exp!,
+      };
     } catch (e) {
       if (e instanceof errors.JWTExpired) throw new TokenError('The token has expired.');
       throw new TokenError('The token is not valid.');

@@ -7,6 +7,7 @@ export interface UserRecord {
   passwordHash: string | null;
   isAnonymous: boolean;
   /** Tokens issued before this (seconds since the epoch) are no longer accepted. */
+  /** Milliseconds: ID tokens issued before this are revoked. */
   tokensValidAfter: number;
 }
 
@@ -93,7 +94,7 @@ export class UserStore {
   setPassword(uid: string, passwordHash: string): void {
     this.db
       .transaction(() => {
-        this.stmt.setPassword.run(passwordHash, Math.floor(this.clock() / 1000), uid);
+        this.stmt.setPassword.run(passwordHash, this.clock(), uid);
         this.stmt.revokeAllRefresh.run(uid);
       })
       .immediate();

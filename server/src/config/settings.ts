@@ -33,6 +33,35 @@ export const serverSettingTable = {
   // fingerprints of the certificates its release builds are signed with.
   appLinkPackage: text('APP_LINK_PACKAGE', 'art.kavri.inpaint'),
   appLinkFingerprints: list('APP_LINK_SHA256_FINGERPRINTS', []),
+
+  // Page origins CORS lets call (the server's own public origin always may), and Host names
+  // besides loopback names, IP literals and the public address's name.
+  allowedOrigins: list('ALLOWED_ORIGINS', [
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost',
+  ]),
+  allowedHosts: list('ALLOWED_HOSTS', []),
+
+  // Attempts per client address and per account within RATE_WINDOW_S; 0 turns a limit off.
+  rateWindowSeconds: integer('RATE_WINDOW_S', 600, 1, 86400),
+  signInPerAddress: integer('RATE_SIGN_IN_PER_ADDRESS', 100, 0, 1_000_000),
+  signInPerAccount: integer('RATE_SIGN_IN_PER_ACCOUNT', 10, 0, 1_000_000),
+  signUpPerAddress: integer('RATE_SIGN_UP_PER_ADDRESS', 30, 0, 1_000_000),
+  anonymousPerAddress: integer('RATE_ANONYMOUS_PER_ADDRESS', 60, 0, 1_000_000),
+  resetPerAddress: integer('RATE_RESET_PER_ADDRESS', 20, 0, 1_000_000),
+  resetPerAccount: integer('RATE_RESET_PER_ACCOUNT', 5, 0, 1_000_000),
+
+  crashReportMaxBytes: integer('CRASH_REPORT_MAX_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+  crashReportsKept: integer('CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
+  storageQuotaBytes: integer('STORAGE_QUOTA_BYTES', 100 * 1024 * 1024, 0, 2 ** 50),
+
+  headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+  requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 20_000, 1000, 3_600_000),
+  keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+  maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+  listenersPerUser: integer('LISTENERS_PER_USER', 100, 1, 1_000_000),
 };
 
 export type ServerSettings = SettingsOf<typeof serverSettingTable>;

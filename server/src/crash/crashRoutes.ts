@@ -5,13 +5,20 @@ import { bodyMap, textField } from '../http/wireBody.ts';
 import { sendWire } from '../http/wireReply.ts';
 import type { CrashStore } from './crashStore.ts';
 
-export function crashRoutes(app: FastifyInstance, auth: AuthService, crashes: CrashStore): void {
-  app.post('/crash/v1/reports', { bodyLimit: 512 * 1024 }, async (req, reply) => {
+/** A report's body may be `maxBytes` long; its stack and message fit in that. */
+export function crashRoutes(
+  app: FastifyInstance,
+  auth: AuthService,
+  crashes: CrashStore,
+  maxBytes: number,
+): void {
+  const maxText = Math.floor(maxBytes / 2);
+  app.post('/crash/v1/reports', { bodyLimit: maxBytes }, async (req, reply) => {
     const body = bodyMap(req);
     if (typeof body.fatal !== 'boolean') throw badRequest('"fatal" must be a boolean.');
     const stack = body.stack ?? '';
-    if (typeof stack !== 'string' || stack.length > 256 * 1024) {
-      throw badRequest('"stack" must be a text of at most 256 KiB.');
+    if (typeof stack !== 'string' || stack.length > maxText) {
+      throw badRequest(`"stack" must be a text of at most ${String(maxText)} characters.`);
     }
     const version = body.appVersion;
     if (typeof version !== 'string' && typeof version !== 'number') {
@@ -22,7 +29,7 @@ export function crashRoutes(app: FastifyInstance, auth: AuthService, crashes: Cr
     const user = header === undefined ? undefined : await auth.userFromHeader(header);
     crashes.add({
       fatal: body.fatal,
-      message: textField(body, 'message', 64 * 1024),
+      message: textField(body, 'message', maxText),
       stack,
       appVersion: String(version).slice(0, 64),
       uid: user?.uid ?? null,

@@ -13,18 +13,22 @@ export interface StoredCrashReport extends CrashReport {
   receivedAt: number;
 }
 
-/** The app's error records (non-fatal and fatal), kept in a table for inspection. */
+/** The app's error records (non-fatal and fatal), the newest `kept` of them, for inspection. */
 export class CrashStore {
   private readonly stmt;
 
   constructor(
     db: Db,
+    private readonly kept: number,
     private readonly clock: () => number = Date.now,
   ) {
     this.stmt = {
       insert: db.prepare(
         `INSERT INTO crash_reports (fatal, message, stack, app_version, uid, received_at)
          VALUES (@fatal, @message, @stack, @appVersion, @uid, @now)`,
+      ),
+      dropOld: db.prepare<[number]>(
+        'DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - ?',
       ),
       recent: db.prepare<
         [number],
@@ -43,6 +47,7 @@ export class CrashStore {
 
   add(report: CrashReport): void {
     this.stmt.insert.run({ ...report, fatal: report.fatal ? 1 : 0, now: this.clock() });
+    this.stmt.dropOld.run(this.kept);
   }
 
   recent(limit: number): StoredCrashReport[] {

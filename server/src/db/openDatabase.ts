@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -66,14 +67,37 @@ CREATE TABLE IF NOT EXISTS crash_reports (
 );
 `;
 
+/** Brings a database written by an earlier version up to date, one numbered step at a time. */
+function migrate(db: Db): void {
+  const steps = [
+    // Token revocation times move from seconds to milliseconds.
+    'UPDATE users SET tokens_valid_after = tokens_valid_after * 1000',
+  ];
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < steps.length; step++) {
+    db.transaction(() => {
+      db.exec(steps[step]!);
+      db.pragma(`user_version = ${String(step + 1)}`);
+    })();
+  }
+}
+
 /** Opens (and creates when new) the backend's database in the data folder. */
 export function openDatabase(dataDir: string, sync: SyncMode = 'full'): Db {
-  const db = new Database(join(dataDir, 'kavri.sqlite3'));
+  const file = join(dataDir, 'kavri.sqlite3');
+  // It holds password and token hashes: readable by the owner only. SQLite gives the -wal and
+  // -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   // Operator commands (premium) may write while the server runs.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.ts';
-import { badRequest, permissionDenied, unauthenticated } from '../http/apiError.ts';
+import { ApiError, badRequest, permissionDenied, unauthenticated } from '../http/apiError.ts';
 import { toApiError } from '../http/errorHandling.ts';
 import { firstMessage, refuse, sendOrDrop, upgradeRequired } from '../http/socketMessages.ts';
 import { allows } from './accessRules.ts';
 import { documentPathFromText } from './documentPath.ts';
 import type { DocumentChange, DocumentStore } from './documentStore.ts';
+import type { ListenerRegistry } from './listenerRegistry.ts';
 
 export function snapshotMessage(change: Omit<DocumentChange, 'collection' | 'path'>): string {
   return `{"type":"snapshot","exists":${change.exists},"data":${change.dataText ?? 'null'},"version":${change.version}}`;
@@ -23,13 +24,18 @@ function snapshotFrame(change: DocumentChange): Buffer {
   return lastFrame;
 }
 
+const tooManyListeners = () =>
+  new ApiError(429, 'resource-exhausted', 'This account has too many open listeners.');
+
 /** One listen per socket: the current snapshot at once, then one per content change. */
 export function listenSocket(
   app: FastifyInstance,
   auth: AuthService,
   documents: DocumentStore,
+  listeners: ListenerRegistry,
   firstMessageTimeoutMs: number,
 ): void {
+  auth.onSessionsRevoked((uid) => listeners.endAll(uid));
   app.route({
     method: 'GET',
     url: '/docs/v1/listen',
@@ -43,10 +49,11 @@ export function listenSocket(
           throw badRequest('The first message must be {"type": "listen", "path", "idToken"}.');
         }
         if (typeof message.idToken !== 'string') throw unauthenticated();
-        const user = await auth.userFromIdToken(message.idToken);
+        const { user, expiresAtMs } = await auth.verifyIdToken(message.idToken);
         const path = documentPathFromText(message.path);
         if (!allows(user.uid, path, 'read')) throw permissionDenied();
         if (socket.readyState !== socket.OPEN) return;
+        if (!listeners.add(user.uid, socket, expiresAtMs)) throw tooManyListeners();
         // Subscribing and reading run with no await between them, so no change falls in a gap.
         const unsubscribe = documents.subscribe(path.text, (change) =>
           sendOrDrop(socket, snapshotFrame(change)),

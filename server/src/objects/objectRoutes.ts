@@ -5,11 +5,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { objectPathAllowed } from '@kavri/functions/access';
 import type { AuthService } from '../auth/authService.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
-import { badRequest, notFound, permissionDenied } from '../http/apiError.ts';
+import { ApiError, badRequest, notFound, permissionDenied } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { parseRange } from '../http/range.ts';
 import { sendWire } from '../http/wireReply.ts';
-import { MAX_OBJECT_BYTES, type ObjectStore, type StoredObject } from './objectStore.ts';
+import {
+  MAX_OBJECT_BYTES,
+  QuotaExceededError,
+  type ObjectStore,
+  type StoredObject,
+} from './objectStore.ts';
 
 export interface ObjectLinks {
   downloadUrl(object: StoredObject): string;
@@ -37,6 +42,8 @@ export function objectUploadRoutes(
   auth: AuthService,
   objects: ObjectStore,
   links: ObjectLinks,
+  /** Bytes each user may keep; 0 is no limit. */
+  quotaBytes: number,
 ): void {
   async function target(req: FastifyRequest): Promise<string> {
     const user = await auth.userFromHeader(req.headers.authorization);
@@ -54,7 +61,21 @@ export function objectUploadRoutes(
 
   app.put('/objects/v1/*', { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
     const path = await target(req);
-    const object = await objects.put(path, rawBody(req));
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const quota = quotaBytes > 0 ? { folder, bytes: quotaBytes } : undefined;
+    let object: StoredObject;
+    try {
+      object = await objects.put(path, rawBody(req), quota);
+    } catch (e) {
+      if (e instanceof QuotaExceededError) {
+        throw new ApiError(
+          403,
+          'quota-exceeded',
+          `This account's storage (${String(Math.round(e.quotaBytes / 1048576))} MiB) is full.`,
+        );
+      }
+      throw e;
+    }
     return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
   });
 

@@ -31,6 +31,14 @@ interface Row {
  * A file is complete and synced before the database names it, so a crash leaves at worst an
  * unnamed file, which the next start removes.
  */
+/** An upload that would take its folder past its storage quota. */
+export class QuotaExceededError extends Error {
+  override name = 'QuotaExceededError';
+  constructor(readonly quotaBytes: number) {
+    super(`The storage quota of ${String(quotaBytes)} bytes would be exceeded.`);
+  }
+}
+
 export class ObjectStore {
   private readonly dir: string;
   private readonly stmt;
@@ -46,6 +54,10 @@ export class ObjectStore {
       byPath: db.prepare<[string], Row>('SELECT * FROM objects WHERE path = ?'),
       byId: db.prepare<[string], Row>('SELECT * FROM objects WHERE id = ?'),
       allIds: db.prepare<[], { id: string }>('SELECT id FROM objects'),
+      // Every path under a folder sorts between "folder/" and "folder0" ('0' follows '/').
+      usage: db.prepare<[string, string], { bytes: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE path >= ? AND path < ?',
+      ),
       upsert: db.prepare(
         `INSERT INTO objects (path, id, size, content_type, update_time)
          VALUES (@path, @id, @size, @contentType, @now)
@@ -56,8 +68,21 @@ export class ObjectStore {
     this.removeUnnamedFiles();
   }
 
-  /** Stores `bytes` at `path`, replacing what was there. */
-  async put(path: string, bytes: Uint8Array): Promise<StoredObject> {
+  /** Bytes stored under a folder such as `users/<uid>`. */
+  usage(folder: string): number {
+    return this.stmt.usage.get(`${folder}/`, `${folder}0`)!.bytes;
+  }
+
+  /**
+   * Stores `bytes` at `path`, replacing what was there. With a quota, the folder's total after
+   * the replacement must stay within `quota.bytes`; the check and the write are one transaction,
+   * so uploads running side by side cannot pass it together.
+   */
+  async put(
+    path: string,
+    bytes: Uint8Array,
+    quota?: { folder: string; bytes: number },
+  ): Promise<StoredObject> {
     const id = randomBytes(16).toString('base64url');
     const temp = join(this.dir, `${id}.part`);
     const handle = await open(temp, 'wx', 0o600);
@@ -70,13 +95,23 @@ export class ObjectStore {
     await rename(temp, this.fileOf(id));
     await this.syncDir();
     const contentType = sniffContentType(bytes);
-    const old = this.db
-      .transaction(() => {
-        const previous = this.stmt.byPath.get(path);
-        this.stmt.upsert.run({ path, id, size: bytes.length, contentType, now: this.clock() });
-        return previous;
-      })
-      .immediate();
+    let old: Row | undefined;
+    try {
+      old = this.db
+        .transaction(() => {
+          const previous = this.stmt.byPath.get(path);
+          if (quota) {
+            const after = this.usage(quota.folder) - (previous?.size ?? 0) + bytes.length;
+            if (after > quota.bytes) throw new QuotaExceededError(quota.bytes);
+          }
+          this.stmt.upsert.run({ path, id, size: bytes.length, contentType, now: this.clock() });
+          return previous;
+        })
+        .immediate();
+    } catch (e) {
+      await unlink(this.fileOf(id)).catch(() => undefined);
+      throw e;
+    }
     if (old) await unlink(this.fileOf(old.id)).catch(() => undefined);
     return this.find(path)!;
   }

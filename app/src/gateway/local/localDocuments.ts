@@ -5,6 +5,9 @@ import type { DocumentPort, DocumentSnapshot } from '../backendPort.ts';
 import { encodePath, requireMap, signedCall } from './http.ts';
 import type { HttpOptions, TokenSource } from './http.ts';
 
+/** Close code of a listen whose session ended on the server. */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
+
 /** The part of the WebSocket API the listener uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
@@ -191,9 +194,20 @@ export class LocalDocuments implements DocumentPort {
         onSnapshot(snapshot);
       };
       current.onerror = () => undefined;
-      current.onclose = () => {
+      current.onclose = (event) => {
         if (stopped || socket !== current) return;
         socket = null;
+        // The server ends a listen whose session ended (token expired or revoked) with this
+        // code: listen again at once with a fresh token.
+        if (
+          (event as { code?: unknown } | null)?.code === SESSION_ENDED_CLOSE_CODE &&
+          !renewedOnce
+        ) {
+          renewedOnce = true;
+          renewToken = true;
+          void connect();
+          return;
+        }
         scheduleReconnect();
       };
     };

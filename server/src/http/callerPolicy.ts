@@ -1,0 +1,79 @@
+import { isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { sendApiError } from './errorHandling.ts';
+import { ApiError } from './apiError.ts';
+
+export interface CallerPolicySettings {
+  /** Page origins allowed besides the server's own public origin. */
+  readonly allowedOrigins: readonly string[];
+  /** Host names allowed besides loopback names, IP literals and the public address's name. */
+  readonly allowedHosts: readonly string[];
+}
+
+function hostnameOf(host: string): string | undefined {
+  try {
+    return new URL(`http://${host}`).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Which callers the backend answers. A page from another origin is refused, so a web page the
+ * user happens to open cannot drive the API; the Host must name this server, so a DNS-rebound
+ * name pointing at a loopback server is refused too. Loopback names and IP literals cannot be
+ * rebound, so they are always accepted.
+ */
+export class CallerPolicy {
+  constructor(
+    private readonly settings: CallerPolicySettings,
+    private readonly publicUrl: () => string,
+  ) {}
+
+  allowsOrigin(origin: string): boolean {
+    if (origin === new URL(this.publicUrl()).origin) return true;
+    return this.settings.allowedOrigins.includes(origin);
+  }
+
+  allowsHost(host: string): boolean {
+    const name = hostnameOf(host);
+    if (name === undefined) return false;
+    if (isIP(name.replace(/^\[|\]$/g, '')) !== 0) return true;
+    if (name === 'localhost' || name.endsWith('.localhost')) return true;
+    if (name === new URL(this.publicUrl()).hostname.toLowerCase()) return true;
+    return this.settings.allowedHosts.some((entry) => hostnameOf(entry) === name);
+  }
+}
+
+const wrongHost = new ApiError(
+  421,
+  'permission-denied',
+  'This server does not answer for the host name asked for.',
+);
+const wrongOrigin = new ApiError(
+  403,
+  'permission-denied',
+  "Calls from this page's origin are not allowed.",
+);
+
+/** Checks Host and Origin on every request and answers CORS for the allowed origins only. */
+export function enforceCallerPolicy(app: FastifyInstance, policy: CallerPolicy): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const host = request.headers.host;
+    if (host !== undefined && !policy.allowsHost(host)) return sendApiError(reply, wrongHost);
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!policy.allowsOrigin(origin)) return sendApiError(reply, wrongOrigin);
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, PUT, POST, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
