@@ -21,7 +21,7 @@ import { listenSocket } from './docs/listenSocket.ts';
 import { EphemeralStore } from './functions/ephemeralStore.ts';
 import { functionRoutes } from './functions/functionRoutes.ts';
 import { CallerPolicy, enforceCallerPolicy } from './http/callerPolicy.ts';
-import { installErrorHandler } from './http/errorHandling.ts';
+import { frameworkErrorOptions, installErrorHandler } from './http/errorHandling.ts';
 import { humanLogStream, logRequestsAtDebug } from './http/humanLog.ts';
 import { MethodTable } from './http/methodTable.ts';
 import { useWireJsonBodies } from './http/wireBody.ts';
@@ -113,6 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Proxies are not trusted: the client address is the socket's.
     trustProxy: false,
     ...timeoutOptions(settings),
+    ...frameworkErrorOptions,
   });
   limitConnections(app.server, settings);
   const methods = new MethodTable();
@@ -122,9 +123,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   installErrorHandler(app);
   logRequestsAtDebug(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // After the WebSocket plugin, whose hook marks real upgrades (req.ws) first.
   enforceCallerPolicy(app, new CallerPolicy(settings, () => publicUrl));
   await installRateLimits(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(async (api: FastifyInstance) => {
     useWireJsonBodies(api);

@@ -22,6 +22,11 @@ describe('blocked prompt words', () => {
     ['a blood bath scene', ['blood bath'], 'blood bath'],
     ['blood and a bath', ['blood bath'], null],
     ['ＣＡＴ', ['cat'], 'cat'],
+    ['a nu\u200Bde figure', ['nude'], 'nude'],
+    ['a n\u00ADu\u200Dd\u2060e figure', ['nude'], 'nude'],
+    ['\u202Enude\u202C', ['nude'], 'nude'],
+    ['a ﬁgure', ['figure'], 'figure'],
+    ['blood\u200B bath', ['blood bath'], 'blood bath'],
     ['cat', [], null],
   ])('%j with list %j → %j', (prompt, list, expected) => {
     expect(findBlockedWord(prompt, list)).toBe(expected);

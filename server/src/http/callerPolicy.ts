@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendApiError } from './errorHandling.ts';
 import { ApiError } from './apiError.ts';
 
@@ -56,14 +57,27 @@ const wrongOrigin = new ApiError(
   "Calls from this page's origin are not allowed.",
 );
 
+/** Answers a refused request; an upgrade is answered on its socket, which has no HTTP reply. */
+function refuse(request: FastifyRequest, reply: FastifyReply, error: ApiError): FastifyReply {
+  if (!request.ws) return sendApiError(reply, error);
+  reply.hijack();
+  const body = JSON.stringify({ error: { code: error.code, message: error.message } });
+  request.raw.socket.end(
+    `HTTP/1.1 ${String(error.status)} ${STATUS_CODES[error.status] ?? ''}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+  return reply;
+}
+
 /** Checks Host and Origin on every request and answers CORS for the allowed origins only. */
 export function enforceCallerPolicy(app: FastifyInstance, policy: CallerPolicy): void {
   app.addHook('onRequest', async (request, reply) => {
     const host = request.headers.host;
-    if (host !== undefined && !policy.allowsHost(host)) return sendApiError(reply, wrongHost);
+    if (host !== undefined && !policy.allowsHost(host)) return refuse(request, reply, wrongHost);
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    if (!policy.allowsOrigin(origin)) return sendApiError(reply, wrongOrigin);
+    if (!policy.allowsOrigin(origin)) return refuse(request, reply, wrongOrigin);
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');

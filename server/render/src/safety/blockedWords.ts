@@ -30,9 +30,12 @@ export const defaultBlockedWords: readonly string[] = Object.freeze([
 ]);
 
 function fold(text: string): string {
+  // Compatibility forms (full width, ligatures) fold to their letters; format characters
+  // (zero-width spaces and joiners, soft hyphens, direction marks) are invisible, so a word
+  // split by them still reads as the word.
   return text
     .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
+    .replace(/[\p{M}\p{Cf}]+/gu, '')
     .toLowerCase();
 }
 

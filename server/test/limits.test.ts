@@ -1,0 +1,222 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireMap } from '@kavri/records';
+import {
+  anonymous,
+  call,
+  startTestServer,
+  startWithUsers,
+  type Session,
+  type TestServer,
+} from './support/testServer.ts';
+import { SocketClient } from './support/sockets.ts';
+
+const KIB = 1024;
+
+describe('storage quota', () => {
+  let server: TestServer;
+  let alice: Session;
+  let bob: Session;
+  beforeAll(async () => {
+    ({ server, alice, bob } = await startWithUsers({ storageQuotaBytes: 3 * KIB }));
+  });
+  afterAll(() => server.dispose());
+
+  const put = async (user: Session, name: string, size: number) => {
+    const response = await fetch(`${server.url}/objects/v1/users/${user.uid}/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${user.idToken}` },
+      body: new Uint8Array(size),
+    });
+    return { status: response.status, body: (await response.json()) as WireMap };
+  };
+
+  it('refuses an upload past the quota with a clear code, counting a replacement once', async () => {
+    expect((await put(alice, 'a', KIB)).status).toBe(200);
+    expect((await put(alice, 'b', KIB)).status).toBe(200);
+    const over = await put(alice, 'c', KIB + 1);
+    expect(over.status).toBe(403);
+    expect((over.body.error as WireMap).code).toBe('quota-exceeded');
+    // Replacing "a" with a larger one frees what "a" took.
+    expect((await put(alice, 'a', 2 * KIB)).status).toBe(200);
+    expect((await put(alice, 'c', 1)).status).toBe(403);
+    // Bob's folder is his own.
+    expect((await put(bob, 'a', 3 * KIB)).status).toBe(200);
+  });
+
+  it('lets no more through when uploads run side by side', async () => {
+    const carol = await anonymous(server);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => put(carol, `p${i}`, KIB)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(5);
+  });
+});
+
+describe('crash reports', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ crashReportMaxBytes: 4 * KIB, crashReportsKept: 5 });
+  });
+  afterAll(() => server.dispose());
+
+  const report = (message: string, stack = '') =>
+    call(server, 'POST', '/crash/v1/reports', {
+      body: { fatal: false, message, stack, appVersion: '1' },
+    });
+
+  it('refuses a report larger than the cap', async () => {
+    expect((await report('big', 'x'.repeat(5 * KIB))).status).toBe(413);
+    expect((await report('long stack', 'x'.repeat(3 * KIB))).status).toBe(400);
+    expect((await report('fits', 'x'.repeat(KIB))).status).toBe(200);
+  });
+
+  it('keeps only the newest reports', async () => {
+    for (let i = 0; i < 12; i++) expect((await report(`report ${i}`)).status).toBe(200);
+    const listed = await call(server, 'GET', '/admin/v1/crashReports?limit=100', {
+      token: server.serviceKey,
+    });
+    const messages = ((listed.body as WireMap).reports as WireMap[]).map((r) => r.message);
+    expect(messages).toEqual(['report 11', 'report 10', 'report 9', 'report 8', 'report 7']);
+  });
+});
+
+describe('listeners', () => {
+  let server: TestServer;
+  let alice: Session;
+  let bob: Session;
+  beforeAll(async () => {
+    ({ server, alice, bob } = await startWithUsers({ listenersPerUser: 3 }));
+  });
+  afterAll(() => server.dispose());
+
+  const listen = (user: Session) =>
+    SocketClient.open(`${server.url}/docs/v1/listen`, {
+      type: 'listen',
+      path: `users/${user.uid}/predictions/p`,
+      idToken: user.idToken,
+    });
+
+  it('caps the listeners of one user, and frees a place when one closes', async () => {
+    const open = [await listen(alice), await listen(alice), await listen(alice)];
+    for (const socket of open) expect((await socket.waitFor(1))[0]!.type).toBe('snapshot');
+    const refused = await listen(alice);
+    expect((await refused.waitFor(1))[0]).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+    });
+    await refused.waitClosed();
+    // Another user is not held back by it.
+    const bobs = await listen(bob);
+    expect((await bobs.waitFor(1))[0]!.type).toBe('snapshot');
+    open[0]!.close();
+    await open[0]!.waitClosed();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await listen(alice);
+    expect((await again.waitFor(1))[0]!.type).toBe('snapshot');
+    for (const socket of [...open, again, bobs]) socket.close();
+  });
+
+  it('takes one listen per connection: a second listen message is ignored', async () => {
+    const socket = await listen(bob);
+    await socket.waitFor(1);
+    socket.socket.send(
+      JSON.stringify({
+        type: 'listen',
+        path: `users/${bob.uid}/predictions/q`,
+        idToken: bob.idToken,
+      }),
+    );
+    await call(server, 'PUT', `/docs/v1/users/${bob.uid}/predictions/q`, {
+      body: { status: 'created' },
+      token: bob.idToken,
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(socket.messages).toHaveLength(1);
+    socket.close();
+  });
+});
+
+describe('connections', () => {
+  async function withServer(
+    options: Parameters<typeof startTestServer>[0],
+    run: (server: TestServer) => Promise<void>,
+  ): Promise<void> {
+    const server = await startTestServer(options);
+    try {
+      await run(server);
+    } finally {
+      await server.dispose();
+    }
+  }
+
+  /** A raw connection from a given loopback address (Linux answers all of 127/8). */
+  function openSocket(server: TestServer, from = '127.0.0.1'): Promise<Socket> {
+    const url = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(
+        { host: url.hostname, port: Number(url.port), localAddress: from },
+        () => resolve(socket),
+      );
+      socket.on('error', reject);
+      socket.resume(); // read what the server answers, so its close is seen
+    });
+  }
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (socket.destroyed || socket.readableEnded) return resolve(true);
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  const open = (server: TestServer, count: number, from?: string) =>
+    Promise.all(Array.from({ length: count }, () => openSocket(server, from)));
+  const countClosed = async (sockets: Socket[]) =>
+    (await Promise.all(sockets.map((s) => closedWithin(s, 300)))).filter(Boolean).length;
+
+  it('closes connections from one address past its cap, and serves again once they go', () =>
+    withServer({ maxConnectionsPerAddress: 6 }, async (server) => {
+      const sockets = await open(server, 10);
+      expect(await countClosed(sockets)).toBe(4);
+      // Another address has places of its own.
+      const other = await open(server, 6, '127.0.0.2');
+      expect(await countClosed(other)).toBe(0);
+      for (const s of [...sockets, ...other]) s.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await call(server, 'POST', '/auth/v1/anonymous', { body: {} })).status).toBe(200);
+    }));
+
+  it('caps connections in all, whatever their address', () =>
+    withServer({ maxConnections: 4 }, async (server) => {
+      const sockets = [
+        ...(await open(server, 2, '127.0.0.2')),
+        ...(await open(server, 2, '127.0.0.3')),
+      ];
+      expect(await countClosed(sockets)).toBe(0);
+      const extra = await openSocket(server, '127.0.0.4');
+      expect(await closedWithin(extra, 300)).toBe(true);
+      for (const s of [...sockets, extra]) s.destroy();
+    }));
+
+  it.each([
+    ['sends nothing', ''],
+    ['stops in the headers', 'GET /auth/v1/anonymous HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'stops in the body',
+      'POST /auth/v1/anonymous HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    ],
+  ])('drops a client that %s after its time-out', (_name, text) =>
+    withServer({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 }, async (server) => {
+      const socket = await openSocket(server);
+      if (text) socket.write(text);
+      const started = Date.now();
+      expect(await closedWithin(socket, 8000)).toBe(true);
+      // Not refused at once: it had its time.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+      socket.destroy();
+    }),
+  );
+});
