@@ -21,7 +21,8 @@ function command(script: string, args: string[]) {
   return { status: run.status, stdout: run.stdout.trim(), stderr: run.stderr };
 }
 
-describe('operator commands', () => {
+// Each command is a fresh Node process with TypeScript loading: seconds each on a busy machine.
+describe('operator commands', { timeout: 30_000 }, () => {
   it('keeps the generated signing key owner-only', () => {
     expect(statSync(join(server.dataDir, 'signing-key')).mode & 0o777).toBe(0o600);
     expect(statSync(join(server.dataDir, 'service-key')).mode & 0o777).toBe(0o600);

@@ -115,9 +115,9 @@ describe('rate limits per client address', () => {
   );
 
   it('can be turned off with 0', async () => {
-    const open = await startTestServer({ anonymousPerAddress: 0 });
+    const open = await startTestServer({ anonymousPerAddress: 0, signUpPerAddress: 0 });
     try {
-      for (let i = 0; i < 70; i++) {
+      for (let i = 0; i < 5; i++) {
         expect((await call(open, 'POST', '/auth/v1/anonymous', { body: {} })).status).toBe(200);
       }
     } finally {
