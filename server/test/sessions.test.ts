@@ -32,7 +32,9 @@ const listen = (uid: string, idToken: string) =>
 async function resetPassword(email: string, newPassword: string): Promise<void> {
   await call(server, 'POST', '/auth/v1/sendPasswordResetEmail', { body: { email } });
   const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
-  const code = /valid for \d+ minutes: (\S+)/.exec(JSON.parse(lines.at(-1)!).text as string)![1]!;
+  // The mail links to the reset page with the code in the query.
+  const text = JSON.parse(lines.at(-1)!).text as string;
+  const code = new URL(/(http\S+\/reset-password\?\S+)/.exec(text)![1]!).searchParams.get('code')!;
   const answer = await call(server, 'POST', '/auth/v1/resetPassword', {
     body: { email, code, newPassword },
   });
