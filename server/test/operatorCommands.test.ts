@@ -8,7 +8,9 @@ import { call, session, signUp, startTestServer, type TestServer } from './suppo
 // This server generates its own signing key in the data folder, which the commands must share.
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ signingKey: undefined });
+  // The commands run synchronously and stall this process, the server's too; an idle
+  // keep-alive connection must not expire in that gap while the client reuses it.
+  server = await startTestServer({ signingKey: undefined, keepAliveTimeoutMs: 120_000 });
 });
 afterAll(() => server.dispose());
 
