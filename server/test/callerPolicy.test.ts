@@ -85,6 +85,18 @@ describe('page origins', () => {
     }
   });
 
+  it("sends the referrer policy under which a browser names the page's own origin on its forms", async () => {
+    const page = await rawCall('GET', '/reset-password?email=a%40b.c&code=x', {});
+    expect(page.status).toBe(200);
+    // Under "no-referrer" the browser would send "Origin: null", which is refused.
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+    const form = await rawCall('POST', '/reset-password', {
+      origin: own(),
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(form.status).not.toBe(403);
+  });
+
   it('never answers with a wildcard', async () => {
     const answer = await rawCall('GET', '/docs/v1/users/x/profile/public', { origin: own() });
     expect(answer.headers['access-control-allow-origin']).toBe(own());
