@@ -157,6 +157,8 @@ describe('application settings', () => {
   it('uses the network security configuration and names the app', () => {
     const { application, activity } = mainActivity(mergedManifest());
     expect(attr(application, 'android:networkSecurityConfig')).toBe('@xml/network_security_config');
+    // The web view's storage holds the user's tokens: kept out of device backups.
+    expect(attr(application, 'android:allowBackup')).toBe('false');
     expect(attr(application, 'android:label')).toBe('Kavri: Inpainter');
     expect(attr(activity, 'android:label')).toBe('Kavri: Inpainter');
   });

@@ -4,6 +4,9 @@ import { KavriDevice } from './kavriDevicePlugin.ts';
 import { NativeStreamHttpClient, nativeFetch } from './nativeHttp.ts';
 
 let native: HttpClient | null = null;
+let download: HttpClient | null = null;
+/** A download wants the whole body: large reads mean few bridge round trips. */
+const downloadReadBytes = 256 * 1024;
 
 /** The HTTP client for pictures on a phone (native, no CORS); null in a browser. */
 export function nativePictureClient(): HttpClient | null {
@@ -14,6 +17,7 @@ export function nativePictureClient(): HttpClient | null {
 
 /** The fetch a result download uses: native on a phone, the browser's otherwise. */
 export function pictureFetch(): typeof fetch {
-  const client = nativePictureClient();
-  return client ? nativeFetch(client) : (...args) => fetch(...args);
+  if (!Capacitor.isNativePlatform()) return (...args) => fetch(...args);
+  download ??= new NativeStreamHttpClient(KavriDevice, downloadReadBytes);
+  return nativeFetch(download);
 }
