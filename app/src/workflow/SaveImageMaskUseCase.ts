@@ -8,6 +8,9 @@ import { ConvertColorsUseCase } from './ConvertColorsUseCase.ts';
 import { GetScreenshotUseCase } from './GetScreenshotUseCase.ts';
 import { UploadImageUseCase, type BytesUploader } from './UploadImageUseCase.ts';
 
+/** Name of the User Timing entry for capturing the board and encoding the mask. */
+export const maskCaptureMeasure = 'mask capture';
+
 export class SaveImageMaskUseCase {
   constructor(private readonly uploader?: BytesUploader) {}
 
@@ -21,9 +24,12 @@ export class SaveImageMaskUseCase {
     const userId = appState.kavriData.userProfile.id;
     // Recoloured on the captured pixels themselves, before the one encode.
     const colors = new ConvertColorsUseCase();
+    const started = performance.now();
     const shot = await new GetScreenshotUseCase().execute(access, (rgba) =>
       colors.strokesToMask(rgba),
     );
+    // A User Timing entry, so the browser's performance tools show what a tap spends here.
+    performance.measure(maskCaptureMeasure, { start: started, end: performance.now() });
     if (shot.kind === 'failure') return new Failure(shot.exception);
     if (shot.kind !== 'success') return new Failure(new PlainException('result is null'));
     const mask = shot.value;

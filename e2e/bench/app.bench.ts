@@ -1,0 +1,330 @@
+// The app as a user meets it, in Chromium at a phone's viewport, with and without 4× CPU
+// throttling: first load, pick → editor, mask capture, tap "Inpaint" → result frame. Each figure
+// is printed beside a baseline measured in the same run on the same server.
+//
+//   npm run bench:app [-- --reps 3 --no-build]
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startServer } from '../../server/src/main.ts';
+import { startRenderWorker } from '../../server/render/src/index.ts';
+import { twelveMegapixelJpeg } from '../../server/render/bench/appShape.ts';
+import { photoFolder } from '../../server/render/bench/exemplarPhotos.ts';
+import { Touchscreen } from '../support/touch.ts';
+import { installProbe, type ProbeTimes } from './pageProbe.ts';
+
+const { values } = parseArgs({
+  options: {
+    reps: { type: 'string', default: '3' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+const REPS = Math.max(1, Number(values.reps));
+const root = resolve(import.meta.dirname, '../..');
+const OUT = join(root, '.bench-out', 'app');
+const STATIC_PAGE = '/bench-static.html';
+const THROTTLES = [1, 4] as const;
+
+const median = (xs: readonly number[]) =>
+  xs.length === 0 ? Number.NaN : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (x: number, digits = 0) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : 'n/a');
+
+if (!values['no-build']) {
+  // The production build, as `npm start` makes it.
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
+}
+
+// The build plus one static page of the same look, served by the same backend.
+const work = mkdtempSync(join(tmpdir(), 'kavri-bench-app-'));
+const dist = join(work, 'dist');
+cpSync(join(root, 'app', 'dist'), dist, { recursive: true });
+writeFileSync(
+  join(dist, STATIC_PAGE.slice(1)),
+  '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" ' +
+    'content="width=device-width, initial-scale=1"><title>Kavri: Inpainter</title>' +
+    '<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh">' +
+    '<button>Open Image</button></body></html>',
+);
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: join(work, 'data'),
+  signingKey: randomBytes(32).toString('hex'),
+  appDist: dist,
+  logLevel: 'warn',
+});
+
+const photo = await twelveMegapixelJpeg(
+  new Uint8Array(readFileSync(join(photoFolder(), 'coffee.png'))),
+);
+
+const browser: Browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+async function freshPage(throttle: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  // As source text: the compiled function may call a helper of the compiler that the page lacks.
+  await context.addInitScript({
+    content: `var __name = (f) => f; (${installProbe.toString()})();`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page };
+}
+
+const times = (page: Page) => page.evaluate(() => ({ ...window.benchProbe.times }));
+async function until(page: Page, key: keyof ProbeTimes, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((k) => (window.benchProbe.times[k] ?? -1) > 0, key, { timeout });
+  return (await times(page))[key]!;
+}
+
+/** Navigation start → "Open Image" painted, in a fresh (cold) context. */
+async function firstLoad(path: string, throttle: number): Promise<number> {
+  const { context, page } = await freshPage(throttle);
+  try {
+    await page.goto(path);
+    return await until(page, 'openImage');
+  } finally {
+    await context.close();
+  }
+}
+
+interface JobFigures {
+  pickToEditor: number;
+  tapToUpload: number;
+  tapToRunning: number;
+  tapToComplete: number;
+  tapToResult: number;
+  completeToResult: number;
+  maskCapture: number;
+  bareToBlob: number;
+}
+
+/** One user session: open the photo, paint three strokes, tap "Inpaint", wait for the result. */
+async function job(throttle: number, completions: number[]): Promise<JobFigures> {
+  const { context, page } = await freshPage(throttle);
+  try {
+    await page.goto('/');
+    await until(page, 'openImage');
+    await page.waitForFunction(() => JSON.stringify(localStorage).includes('refreshToken'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Image' }).click();
+    const picked = await page.evaluate(() => performance.now());
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    const board = await until(page, 'board');
+    // Let the editor settle (its code and the photo) before painting.
+    await page.waitForLoadState('networkidle');
+    const box = (await page.getByTestId('drawing-board').boundingBox())!;
+    const touch = await Touchscreen.of(page);
+    const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
+    await touch.stroke(at(0.2, 0.3), at(0.7, 0.3));
+    await touch.stroke(at(0.3, 0.7), at(0.8, 0.7));
+    await touch.stroke(at(0.45, 0.2), at(0.45, 0.4));
+    const before = completions.length;
+    await page.getByRole('button', { name: 'Inpaint' }).click();
+    const result = await until(page, 'result');
+    const seen = await times(page);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const upload = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes('mask_'))?.startTime ??
+        Number.NaN,
+    );
+    const capture = await page.evaluate(
+      () => performance.getEntriesByName('mask capture')[0]?.duration ?? Number.NaN,
+    );
+    // A bare browser encode of a canvas of the board's size with the same three strokes.
+    const bare = await page.evaluate(
+      async ({ w, h }) => {
+        const runs: number[] = [];
+        for (let k = 0; k < 5; k++) {
+          const canvas = document.createElement('canvas');
+          canvas.width = w;
+          canvas.height = h;
+          const c = canvas.getContext('2d')!;
+          c.strokeStyle = '#fff';
+          c.lineWidth = 30;
+          c.lineCap = 'round';
+          for (const [x1, y1, x2, y2] of [
+            [0.2, 0.3, 0.7, 0.3],
+            [0.3, 0.7, 0.8, 0.7],
+            [0.45, 0.2, 0.45, 0.4],
+          ]) {
+            c.beginPath();
+            c.moveTo(x1! * w, y1! * h);
+            c.lineTo(x2! * w, y2! * h);
+            c.stroke();
+          }
+          const t0 = performance.now();
+          await new Promise((r) => canvas.toBlob(r, 'image/png'));
+          runs.push(performance.now() - t0);
+        }
+        return runs.sort((a, b) => a - b)[2]!;
+      },
+      { w: Math.floor(box.width), h: Math.floor(box.height) },
+    );
+    const complete =
+      completions.length > before ? completions[completions.length - 1]! - origin : Number.NaN;
+    const tap = seen.tap ?? Number.NaN;
+    return {
+      pickToEditor: board - picked,
+      tapToUpload: upload - tap,
+      tapToRunning: (seen.estimate ?? Number.NaN) - tap,
+      tapToComplete: complete - tap,
+      tapToResult: result - tap,
+      completeToResult: result - complete,
+      maskCapture: capture,
+      bareToBlob: bare,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Row {
+  readonly what: string;
+  readonly value: number;
+  readonly baseline: number;
+  readonly baselineName: string;
+}
+const results: Record<string, Row[]> = {};
+
+try {
+  console.log(
+    `Browser benchmark — Chromium, 412 × 915 phone viewport, ${REPS} runs each (medians), ` +
+      `photo ${(photo.length / 1e6).toFixed(2)} MB 4000 × 3000 JPEG`,
+  );
+  console.log(
+    `load average at start: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
+  for (const throttle of THROTTLES) {
+    const rows: Row[] = [];
+    const loads: number[] = [];
+    const statics: number[] = [];
+    for (let k = 0; k < REPS; k++) {
+      statics.push(await firstLoad(STATIC_PAGE, throttle));
+      loads.push(await firstLoad('/', throttle));
+    }
+    rows.push({
+      what: 'first load → "Open Image" painted',
+      value: median(loads),
+      baseline: median(statics),
+      baselineName: 'static page, same server',
+    });
+    const byFill: Record<string, JobFigures[]> = {};
+    for (const fill of ['auto', 'telea']) {
+      const worker = startRenderWorker({
+        baseUrl: server.url,
+        serviceKey: server.serviceKey,
+        publicUrl: server.publicUrl,
+        env: { RENDER_FILL_METHOD: fill },
+        log: () => undefined,
+      });
+      const completions: number[] = [];
+      worker.onJobEnd(() => completions.push(Date.now()));
+      await worker.ready;
+      byFill[fill] = [];
+      // One unmeasured job starts the fill threads.
+      await job(throttle, completions);
+      for (let k = 0; k < REPS; k++) byFill[fill]!.push(await job(throttle, completions));
+      await worker.close();
+    }
+    const m = (fill: string, key: keyof JobFigures) => median(byFill[fill]!.map((j) => j[key]));
+    rows.push(
+      {
+        what: 'tap "Inpaint" → result frame, auto',
+        value: m('auto', 'tapToResult'),
+        baseline: m('telea', 'tapToResult'),
+        baselineName: 'same job, Telea forced',
+      },
+      {
+        what: '  of which tap → mask upload starts',
+        value: m('auto', 'tapToUpload'),
+        baseline: Number.NaN,
+        baselineName: '',
+      },
+      {
+        what: '  tap → "running" (estimate shown)',
+        value: m('auto', 'tapToRunning'),
+        baseline: Number.NaN,
+        baselineName: '',
+      },
+      {
+        what: '  tap → "complete" written',
+        value: m('auto', 'tapToComplete'),
+        baseline: Number.NaN,
+        baselineName: '',
+      },
+      {
+        what: '  "complete" → result frame',
+        value: m('auto', 'completeToResult'),
+        baseline: m('telea', 'completeToResult'),
+        baselineName: 'same with Telea',
+      },
+      {
+        what: 'mask capture → upload-ready PNG',
+        value: median([...byFill.auto!, ...byFill.telea!].map((j) => j.maskCapture)),
+        baseline: median([...byFill.auto!, ...byFill.telea!].map((j) => j.bareToBlob)),
+        baselineName: 'bare toBlob, same size',
+      },
+      {
+        what: 'pick a photo → editor shown',
+        value: median([...byFill.auto!, ...byFill.telea!].map((j) => j.pickToEditor)),
+        baseline: Number.NaN,
+        baselineName: '',
+      },
+    );
+    results[`${throttle}x`] = rows;
+    console.log(`\nCPU ${throttle === 1 ? 'not throttled' : `throttled ${throttle}×`}`);
+    const width = Math.max(...rows.map((r) => r.what.length));
+    console.log(
+      `${'what'.padEnd(width)}  ${'ms'.padStart(7)}  ${'baseline ms'.padStart(11)}  ratio   baseline`,
+    );
+    for (const r of rows) {
+      console.log(
+        `${r.what.padEnd(width)}  ${fmt(r.value).padStart(7)}  ${fmt(r.baseline).padStart(11)}  ` +
+          `${(Number.isFinite(r.baseline) ? ratio(r.value, r.baseline) : '').padEnd(6)}  ${r.baselineName}`,
+      );
+    }
+  }
+  console.log(
+    `\nload average at end: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2));
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
