@@ -1,10 +1,12 @@
-// Loopback benchmark of the local backend: document writes per second against a bare
-// better-sqlite3 insert loop (the ceiling of this design), and write-to-snapshot latency with
-// 1, 100 and 1,000 listeners on one document. Run with `npm run bench:backend`.
+// Loopback benchmark of the local backend: document writes per second against bare
+// better-sqlite3 insert loops (one row per commit, and as many rows per commit as the server's
+// shared commits held in the same run), and write-to-snapshot latency with 1, 100 and 1,000
+// listeners on one document. Run with `npm run bench:backend`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
@@ -37,15 +39,24 @@ async function spawnServer(
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'serverProcess.ts'), dataDir, sync],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve({ child, url: JSON.parse(out.split('\n')[0]!).url });
-    });
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve({ child, url: JSON.parse(line).url }));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** Rows and commits of the server's shared commits since the last reset. */
+function serverBatches(child: ChildProcess): Promise<{ commits: number; rows: number }> {
+  return new Promise((resolve) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      lines.close();
+      resolve(JSON.parse(line));
+    });
+    child.stdin!.write('batches\n');
   });
 }
 
@@ -94,10 +105,11 @@ function putDoc(url: string, user: { uid: string; idToken: string }, id: string,
 }
 
 /** Document writes per second over HTTP, CONCURRENCY writers, each write its own document. */
-async function serverWrites(url: string): Promise<number> {
+async function serverWrites(url: string, child: ChildProcess): Promise<number> {
   const user = await anonymousUser(url);
   // Warm-up: connections, JIT, prepared statements.
   await Promise.all(Array.from({ length: 200 }, (_, i) => putDoc(url, user, `warm${i}`, i)));
+  child.stdin!.write('reset\n');
   let next = 0;
   const started = performance.now();
   await Promise.all(
@@ -111,8 +123,11 @@ async function serverWrites(url: string): Promise<number> {
   return WRITES / ((performance.now() - started) / 1000);
 }
 
-/** The same number of single-row commits straight into better-sqlite3, same journal settings. */
-function bareInserts(sync: Sync): number {
+/**
+ * The same number of upserts straight into better-sqlite3, same journal settings, `perCommit`
+ * rows in each transaction (1: a commit per row).
+ */
+function bareInserts(sync: Sync, perCommit = 1): number {
   const dir = mkdtempSync(join(tmpdir(), 'kavri-bench-bare-'));
   try {
     const db = new Database(join(dir, 'bare.sqlite3'));
@@ -125,7 +140,10 @@ function bareInserts(sync: Sync): number {
     const text = JSON.stringify(DOC_TEMPLATE);
     for (let i = 0; i < 200; i++) insert.run(`warm${i}`, text, i);
     const started = performance.now();
-    for (let i = 0; i < WRITES; i++) insert.run(`users/u/predictions/doc${i}`, text, i);
+    const batch = db.transaction((from: number, to: number) => {
+      for (let i = from; i < to; i++) insert.run(`users/u/predictions/doc${i}`, text, i);
+    });
+    for (let i = 0; i < WRITES; i += perCommit) batch(i, Math.min(WRITES, i + perCommit));
     const rate = WRITES / ((performance.now() - started) / 1000);
     db.close();
     return rate;
@@ -184,14 +202,24 @@ async function run(sync: Sync): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
   const { child, url } = await spawnServer(dataDir, sync);
   try {
-    const server = await serverWrites(url);
+    const server = await serverWrites(url, child);
+    const { commits, rows } = await serverBatches(child);
+    const perCommit = Math.max(1, Math.round(rows / Math.max(1, commits)));
     const bare = bareInserts(sync);
+    const batched = bareInserts(sync, perCommit);
     console.log(
       `\nsynchronous=${sync.toUpperCase()} (WAL), ${WRITES} writes, ${CONCURRENCY} concurrent HTTP writers`,
     );
-    console.log(`  document writes/s (HTTP PUT):          ${fmt(server)}`);
-    console.log(`  bare better-sqlite3 upserts/s:         ${fmt(bare)}`);
-    console.log(`  ratio server / bare:                   ${fmt(server / bare, 3)}`);
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
+    line('document writes/s (HTTP PUT):', fmt(server));
+    line(
+      "server's shared commits:",
+      `${fmt(commits)} holding ${fmt(rows)} rows, ${fmt(rows / Math.max(1, commits), 1)} per commit`,
+    );
+    line('bare better-sqlite3 upserts/s, 1/commit:', fmt(bare));
+    line(`bare upserts/s, ${perCommit} per commit:`, fmt(batched));
+    line('ratio server / bare (1 per commit):', fmt(server / bare, 3));
+    line(`ratio server / bare (${perCommit} per commit):`, fmt(server / batched, 3));
     for (const [listeners, writes] of [
       [1, 300],
       [100, 100],
@@ -209,5 +237,9 @@ async function run(sync: Sync): Promise<void> {
   }
 }
 
-console.log(`Local backend benchmark on loopback (Node ${process.version})`);
+console.log(
+  `Local backend benchmark on loopback (Node ${process.version}), load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);
 for (const sync of ['full', 'normal'] as const) await run(sync);
