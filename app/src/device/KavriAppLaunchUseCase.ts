@@ -79,30 +79,3 @@ export class KavriAppLaunchUseCase {
     }
   }
 }
-
-export class KavriImageGeneratorLaunchUseCase {
-  launch(
-    access: Access,
-    openStore: boolean,
-    dependencies?: KavriAppLaunchDependencies,
-  ): Promise<Result> {
-    return new KavriAppLaunchUseCase(access, dependencies).execute(openStore);
-  }
-}
-
-/** Behind the "Generate AI Image" button. */
-export class LaunchImageGeneratorUseCase {
-  async execute(
-    access: Access,
-    openStore: boolean,
-    dependencies?: KavriAppLaunchDependencies,
-  ): Promise<Result> {
-    const result = await new KavriImageGeneratorLaunchUseCase().launch(
-      access,
-      openStore,
-      dependencies,
-    );
-    if (result.kind === 'success') return result;
-    return new Failure(new PlainException('Failed to launch image generator'));
-  }
-}

@@ -31,11 +31,3 @@ export class UrlLauncher {
     this.device.openUrl(address);
   }
 }
-
-export class LaunchUrlUseCase {
-  constructor(private readonly launcher: UrlLauncher = new UrlLauncher()) {}
-
-  launch(address: string): void {
-    this.launcher.launch(address);
-  }
-}

@@ -1,5 +1,5 @@
 import { Base64EncodeUseCase } from '@kavri/records';
-import { LaunchUrlUseCase } from '../device/UrlLauncher.ts';
+import { LaunchUrlUseCase } from '../device/LaunchUrlUseCase.ts';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import type { Access } from '../state/access.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';

@@ -7,10 +7,8 @@ import {
   initPredictionSource,
   runStartupProbes,
 } from '../../src/device/installProbes.ts';
-import {
-  LaunchImageGeneratorUseCase,
-  type KavriAppLaunchDependencies,
-} from '../../src/device/KavriAppLaunchUseCase.ts';
+import { LaunchImageGeneratorUseCase } from '../../src/device/LaunchImageGeneratorUseCase.ts';
+import { type KavriAppLaunchDependencies } from '../../src/device/KavriAppLaunchUseCase.ts';
 import { OpenUserProfileUseCase } from '../../src/device/OpenUserProfileUseCase.ts';
 import { isLaunchable, UrlLauncher } from '../../src/device/UrlLauncher.ts';
 import { installBackend } from '../../src/gateway/backend.ts';

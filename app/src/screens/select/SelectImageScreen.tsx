@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { OpenImageUseCase } from '../../workflow/OpenImageUseCase.ts';
 import { SelectInpaintImageUseCase } from '../../workflow/SelectInpaintImageUseCase.ts';
-import { LaunchImageGeneratorUseCase } from '../../device/KavriAppLaunchUseCase.ts';
+import { LaunchImageGeneratorUseCase } from '../../device/LaunchImageGeneratorUseCase.ts';
 import { useAccess } from '../useAccess.ts';
 import { SelectImageView } from './SelectImageView.tsx';
 
