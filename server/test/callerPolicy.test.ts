@@ -62,13 +62,24 @@ describe('page origins', () => {
     ['another site', false, () => 'https://attacker.example'],
     ['a sandboxed page', false, () => 'null'],
     ['localhost on another port', false, () => 'http://localhost:5000'],
-  ])('%s origin: allowed %s', async (_name, allowed, origin) => {
+    // The page was loaded under another loopback name than the public address's.
+    [
+      'its own under the Host it was loaded from',
+      true,
+      () => `http://localhost:${port}`,
+      'localhost',
+    ],
+    ['a loopback name that is not the Host', false, () => `http://localhost:${port}`, '127.0.0.1'],
+  ])('%s origin: allowed %s', async (_name, allowed, origin, hostName = '127.0.0.1') => {
+    const host = `${hostName}:${port}`;
     const preflight = await rawCall('OPTIONS', '/auth/v1/signIn', {
+      host,
       origin: origin(),
       'access-control-request-method': 'POST',
       'access-control-request-headers': 'content-type',
     });
     const post = await rawCall('POST', '/auth/v1/anonymous', {
+      host,
       origin: origin(),
       'content-type': 'application/json',
     });

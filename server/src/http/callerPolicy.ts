@@ -31,8 +31,13 @@ export class CallerPolicy {
     private readonly publicUrl: () => string,
   ) {}
 
-  allowsOrigin(origin: string): boolean {
+  /**
+   * A page of this server calling it under the name it was loaded from (127.0.0.1 beside
+   * localhost) is its own origin too; `host` has passed `allowsHost` first.
+   */
+  allowsOrigin(origin: string, host?: string): boolean {
     if (origin === new URL(this.publicUrl()).origin) return true;
+    if (host !== undefined && origin.toLowerCase() === `http://${host.toLowerCase()}`) return true;
     return this.settings.allowedOrigins.includes(origin);
   }
 
@@ -77,7 +82,7 @@ export function enforceCallerPolicy(app: FastifyInstance, policy: CallerPolicy):
     if (host !== undefined && !policy.allowsHost(host)) return refuse(request, reply, wrongHost);
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    if (!policy.allowsOrigin(origin)) return refuse(request, reply, wrongOrigin);
+    if (!policy.allowsOrigin(origin, host)) return refuse(request, reply, wrongOrigin);
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     reply.header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
