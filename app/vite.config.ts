@@ -4,6 +4,10 @@ import { precompress } from './scripts/build/precompress.ts';
 
 export default defineConfig({
   plugins: [react(), precompress()],
+  // The first load is held to its gzip budget by `npm run bench:bundle`; Vite's warning about
+  // minified chunks over 500 kB (the main chunk, and the Firebase adapter that only a hosted
+  // build loads) says nothing that budget does not, so it speaks only past 1 MB.
+  build: { chunkSizeWarningLimit: 1024 },
   server: { port: 5173 },
   test: {
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],

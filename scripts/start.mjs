@@ -10,7 +10,16 @@ if (!existsSync(serverEntry)) {
 if (process.env.SKIP_APP_BUILD !== '1') {
   // A local try-out shows the simulated interstitial where a phone would show an ad.
   const env = { VITE_SIMULATED_ADS: 'true', ...process.env };
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit', env });
+  // The build lists every chunk it writes; only its warnings and errors matter here.
+  console.log('Building the app…');
+  const build = spawnSync(
+    'npm',
+    ['run', '--silent', 'build', '--workspace', 'app', '--', '--logLevel', 'warn'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env,
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], { stdio: 'inherit' });
