@@ -113,7 +113,9 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
     if (learnedStart) {
       try {
         const engine = await learnedStart;
-        log(`render: learned fill from ${settings.modelPath} (${engine.contract.kind} model)`);
+        log(
+          `render: learned fill from ${settings.modelPath} (${engine.contract.kind} model, loaded in ${Math.round(engine.loadMs)} ms)`,
+        );
       } catch (e) {
         log(`render: ${messageOf(e)}`);
         await pool.close();

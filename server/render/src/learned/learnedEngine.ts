@@ -33,7 +33,8 @@ export class LearnedEngine {
   private current: Task | null = null;
   private nextId = 1;
   private closed = false;
-  private loadMsSeen: number[] = [];
+  /** How long the model took to load at start, in ms. */
+  loadMs = 0;
 
   private constructor(
     private readonly options: LearnedEngineOptions,
@@ -45,18 +46,8 @@ export class LearnedEngine {
     const { worker, contract, loadMs } = await spawn(options);
     const engine = new LearnedEngine(options, contract);
     engine.adopt(worker);
-    engine.loadMsSeen.push(loadMs);
+    engine.loadMs = loadMs;
     return engine;
-  }
-
-  /** Times the model took to load, in ms. */
-  get loadTimes(): readonly number[] {
-    return this.loadMsSeen;
-  }
-
-  /** True when no job is running or waiting. */
-  get idle(): boolean {
-    return this.current === null && this.waiting.length === 0;
   }
 
   run(input: FillInput): Promise<FillOutcome> {
@@ -91,10 +82,7 @@ export class LearnedEngine {
     if (this.closed || this.current || this.waiting.length === 0) return;
     if (!this.worker) {
       if (!this.starting) {
-        this.starting = spawn(this.options).then(({ worker, loadMs }) => {
-          this.loadMsSeen.push(loadMs);
-          return worker;
-        });
+        this.starting = spawn(this.options).then(({ worker }) => worker);
       }
       try {
         const worker = await this.starting;

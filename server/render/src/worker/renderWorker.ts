@@ -320,14 +320,21 @@ export class RenderWorker {
     }
   }
 
-  /** Once the worker has been idle a while, threads beyond one end and give their memory back. */
+  /**
+   * Once the worker has been idle a while, its fill threads end and give their memory back (an
+   * idle thread never collects the garbage of its last large job); one fresh thread starts in
+   * their place, so the next job does not wait for a thread to load.
+   */
   private scheduleTrim(): void {
     if (this.trimTimer) clearTimeout(this.trimTimer);
     this.trimTimer = setTimeout(() => {
       this.trimTimer = null;
       if (this.closed || this.held.size > 0) return;
-      const ended = this.options.pool.trimIdle(1);
-      if (ended > 0) this.log(`render: idle, ended ${ended} fill threads`);
+      const { pool } = this.options;
+      const ended = pool.trimIdle(0);
+      if (ended === 0) return;
+      pool.prestart(1);
+      this.log(`render: idle, renewed the fill threads (${ended} ended)`);
     }, this.options.settings.threadIdleMs);
     this.trimTimer.unref();
   }
