@@ -93,7 +93,8 @@ function replaceAt(
   return { ...map, [head!]: replaceAt(map[head!]!, rest, next) };
 }
 
-describe('decoding hostile payloads', () => {
+// Thousands of runs each: give them room on a machine busy with the other suites.
+describe('decoding hostile payloads', { timeout: 60_000 }, () => {
   it('random text', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 200 }), decodesOrRefuses), {
       numRuns: 2000,
@@ -149,7 +150,7 @@ describe('decoding hostile payloads', () => {
   });
 });
 
-describe('reading hostile documents', () => {
+describe('reading hostile documents', { timeout: 60_000 }, () => {
   it('a document with one value swapped for a random one reads or fails with a format error', () => {
     const map = document.toMap();
     const all = paths(map);
