@@ -241,6 +241,18 @@ export function valuesOf<T extends FieldTable>(table: T, source: FieldsOf<T>): F
   ) as FieldsOf<T>;
 }
 
+// Each table's rows as a list, made once: records are read and built often.
+const rowLists = new WeakMap<FieldTable, readonly (readonly [string, Field<unknown>])[]>();
+
+function rowsOf(table: FieldTable): readonly (readonly [string, Field<unknown>])[] {
+  let rows = rowLists.get(table);
+  if (!rows) {
+    rows = Object.entries(table);
+    rowLists.set(table, rows);
+  }
+  return rows;
+}
+
 /** Reads every field of the table from `map`, for the record's constructor. */
 export function readFields<T extends FieldTable>(
   table: T,
@@ -249,14 +261,14 @@ export function readFields<T extends FieldTable>(
 ): FieldsOf<T> {
   const r = MapReader.of(map, options);
   const fields: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) fields[key] = field.read(r);
+  for (const [key, field] of rowsOf(table)) fields[key] = field.read(r);
   return fields as FieldsOf<T>;
 }
 
 /** The map form: every field under its wire key, in table order. */
 export function writeFields<T extends FieldTable>(table: T, values: FieldsOf<T>): WireMap {
   const map: Record<string, WireValue> = {};
-  for (const [key, field] of Object.entries(table)) {
+  for (const [key, field] of rowsOf(table)) {
     map[field.wire] = field.write(values[key as keyof T]);
   }
   return map;
@@ -288,7 +300,7 @@ export function recordClass<T extends FieldTable>(
   return class {
     constructor(fields: Partial<FieldsOf<T>> = {}) {
       const built = this as Record<string, unknown>;
-      for (const [key, field] of Object.entries(table)) {
+      for (const [key, field] of rowsOf(table)) {
         built[key] = field.make(fields[key as keyof T], built);
       }
       if (!options.open) Object.freeze(this);

@@ -40,6 +40,8 @@ export class RecordFormatError extends WireFormatError {
 
 export type RecordReader<T> = (map: WireMap, options: ReadOptions) => T;
 
+type ValueReader<T> = (this: MapReader, value: WireValue, path: string) => T;
+
 function childPath(parent: string | undefined, key: string): string {
   return parent ? `${parent}.${key}` : key;
 }
@@ -81,23 +83,23 @@ export class MapReader {
   }
 
   text(key: string, fallback: string): string {
-    return this.optional(key, fallback, (v, path) => this.asText(v, path));
+    return this.optional(key, fallback, this.asText);
   }
 
   requiredText(key: string): string {
-    return this.required(key, 'required text is missing', (v, path) => this.asText(v, path));
+    return this.required(key, 'required text is missing', this.asText);
   }
 
   integer(key: string, fallback: number): number {
-    return this.optional(key, fallback, (v, path) => this.asInteger(v, path));
+    return this.optional(key, fallback, this.asInteger);
   }
 
   requiredInteger(key: string): number {
-    return this.required(key, 'required integer is missing', (v, path) => this.asInteger(v, path));
+    return this.required(key, 'required integer is missing', this.asInteger);
   }
 
   float(key: string, fallback: number): number {
-    return this.optional(key, fallback, (v, path) => this.asFloat(v, path));
+    return this.optional(key, fallback, this.asFloat);
   }
 
   /** Any number, integer or float, read as a float. */
@@ -139,22 +141,23 @@ export class MapReader {
   }
 
   textList(key: string, fallback: readonly string[]): readonly string[] {
-    return this.list(key, fallback, (v, path) => this.asText(v, path));
+    return this.list(key, fallback, this.asText);
   }
 
   floatList(key: string, fallback: readonly number[]): readonly number[] {
     return this.list(key, fallback, (v, path) => this.asFloat(v, path));
   }
 
-  private optional<T>(key: string, fallback: T, as: (v: WireValue, path: string) => T): T {
+  // `as` is one of this reader's own `as…` methods, called on it (no closure per read).
+  private optional<T>(key: string, fallback: T, as: ValueReader<T>): T {
     const v = this.value(key);
-    return v === undefined ? fallback : as(v, this.pathOf(key));
+    return v === undefined ? fallback : as.call(this, v, this.pathOf(key));
   }
 
-  private required<T>(key: string, missing: string, as: (v: WireValue, path: string) => T): T {
+  private required<T>(key: string, missing: string, as: ValueReader<T>): T {
     const v = this.value(key);
     if (v === undefined) this.fail(key, missing);
-    return as(v, this.pathOf(key));
+    return as.call(this, v, this.pathOf(key));
   }
 
   private list<T>(
