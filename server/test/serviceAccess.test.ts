@@ -1,14 +1,13 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { anonymous, startTestServer, type Session, type TestServer } from './support/testServer.ts';
+import { startWithUsers, type Session, type TestServer } from './support/testServer.ts';
 import { SocketClient } from './support/sockets.ts';
 
 let server: TestServer;
 let user: Session;
 beforeAll(async () => {
-  server = await startTestServer();
-  user = await anonymous(server);
+  ({ server, alice: user } = await startWithUsers());
 });
 afterAll(() => server.dispose());
 
