@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { CorpusFile } from '../test/support/corpus.ts';
 import type { ImageServer } from '../test/support/imageServer.ts';
-import { ratio } from './stats.ts';
+import { median, ratio } from './stats.ts';
 import { table } from './table.ts';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -45,6 +45,7 @@ export async function browserBench(server: ImageServer, corpus: CorpusFile[]): P
     await page.goto(server.url('/page/index.html'));
     await page.waitForFunction(() => document.title === 'ready');
     const rows: (string | number)[][] = [];
+    const ratios: number[] = [];
     for (const file of corpus) {
       const url = server.serve(`/browser/${file.name}`, { bytes: file.bytes, chunkSize: 1024 });
       const result = await page.evaluate(
@@ -66,6 +67,7 @@ export async function browserBench(server: ImageServer, corpus: CorpusFile[]): P
       const expected = `ImageSize(width: ${file.width}, height: ${file.height})`;
       const libraryOk = result.seen.library === expected;
       const plainOk = result.seen.plain === expected;
+      if (libraryOk && plainOk) ratios.push(result.library / result.plain);
       rows.push([
         file.name,
         result.library.toFixed(2),
@@ -81,6 +83,9 @@ export async function browserBench(server: ImageServer, corpus: CorpusFile[]): P
       `\nBrowser (Chromium): the library as the app bundles it vs a plain fetch parsed on the page's thread; median ms of ${runs} runs; goal ≤ 1.20; load average ${loadavg()[0]!.toFixed(2)}`,
     );
     console.log(table(['file', 'library ms', 'plain ms', 'library ÷ plain'], rows));
+    console.log(
+      `median of the ratios over ${ratios.length} files: ${median(ratios).toFixed(2)} (the page's clock counts in 0.1 ms steps)`,
+    );
   } finally {
     await browser.close();
     await rm(outDir, { recursive: true, force: true });

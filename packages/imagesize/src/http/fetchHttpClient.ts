@@ -18,17 +18,22 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-async function* readBody(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
-  if (body === null) return;
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    // Stopping early cancels the transfer.
-    reader.cancel().catch(() => {});
-  }
+/**
+ * The body's chunks straight from its reader, without a generator in between (each layer costs
+ * every chunk a few more turns of the microtask queue). Stopping early cancels the transfer.
+ */
+function readBody(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+      if (body === null) return { next: () => Promise.resolve({ done: true, value: undefined }) };
+      const reader = body.getReader();
+      return {
+        next: () => reader.read() as Promise<IteratorResult<Uint8Array>>,
+        return: () => {
+          reader.cancel().catch(() => {});
+          return Promise.resolve({ done: true, value: undefined });
+        },
+      };
+    },
+  };
 }
