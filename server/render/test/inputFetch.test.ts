@@ -82,7 +82,10 @@ describe('limited download', () => {
     ['/redirect', 'network'],
     ['/missing', 'status'],
   ])('%s fails as %s', async (route, failure) => {
-    const error = await fetchLimited(new URL(route, origin), { maxBytes: 4096, timeoutMs: 300 })
+    // Only the route that never ends waits out a short time-out; the others get time enough not
+    // to time out on a busy machine first.
+    const timeoutMs = route === '/slow' ? 300 : 10_000;
+    const error = await fetchLimited(new URL(route, origin), { maxBytes: 4096, timeoutMs })
       .then(() => null)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InputFetchError);

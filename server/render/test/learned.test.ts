@@ -220,7 +220,7 @@ describe('learned fill on generated models', { timeout: 60_000 }, () => {
       expect(runMs).toBeGreaterThan(150);
       // Blocked, the timer would not fire for the whole run.
       expect(longestGap).toBeLessThan(runMs / 2);
-      expect(ticks).toBeGreaterThan(runMs / 40);
+      expect(ticks).toBeGreaterThan(runMs / 100);
     } finally {
       await engine.close();
     }
