@@ -54,6 +54,12 @@ export default async function globalSetup() {
     signingKey,
     appDist: distDir,
     logLevel: 'warn',
+    // Every browser test signs in from this one loopback address: the per-address limits are
+    // raised so the suite's growth never meets them (the server's own tests cover the limits).
+    anonymousPerAddress: 100_000,
+    signUpPerAddress: 100_000,
+    signInPerAddress: 100_000,
+    resetPerAddress: 100_000,
   });
   const worker = startRenderWorker({
     baseUrl: server.url,
