@@ -152,8 +152,8 @@ describe('response loop', () => {
   });
 
   it('examines each byte a bounded number of times: 16 MiB without a header costs milliseconds', async () => {
-    // A scan that went over the whole buffer for every chunk would look at ~34 billion bytes here
-    // (minutes); one that resumes where it stopped looks at 16 MiB.
+    // A scan that went over the whole buffer for every one of the 4096 chunks would look at the
+    // early bytes thousands of times; one that resumes where it stopped looks at each byte once.
     async function* dripping(): AsyncGenerator<Uint8Array> {
       yield bytes(0xff, 0xd8);
       for (let i = 0; i < 4096; i++) yield new Uint8Array(4096);
