@@ -6,14 +6,27 @@ import sharp from 'sharp';
 import type { WireMap } from '@kavri/records';
 import { keepOutsideMask } from '../src/image/maskOps.ts';
 import { startRenderWorker } from '../src/index.ts';
-import { FillPool, maxPoolSize } from '../src/pool/fillPool.ts';
+import { maxPoolSize } from '../src/pool/fillPool.ts';
+import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
+import type { FillFunction, FillMethod } from '../src/fill/fillTypes.ts';
+import { loadOpenCv } from '../src/fill/loadOpenCv.ts';
+import { createOpenCvFill } from '../src/fill/opencvFill.ts';
+import {
+  appShapeCases,
+  autoChoice,
+  bareExemplarMs,
+  bareInpaintMs,
+  loadAverage,
+  resultPngFigures,
+  type AppShapeCase,
+} from './appShapeBench.ts';
 import { LocalBackendStore } from '../src/store/localBackendStore.ts';
 import { TestClient, requestDocument, startTestBackend } from '../test/support/localBackend.ts';
 import type { TestBackend } from '../test/support/localBackend.ts';
 import type { RenderTimings } from '../src/worker/renderJob.ts';
 import { benchFills, benchReports, benchSizes, qualityMetrics } from './benchTable.ts';
 import { learnedBench } from './learnedBench.ts';
-import type { BenchFill, FilledCase } from './benchTable.ts';
+import type { FilledCase } from './benchTable.ts';
 import { loadSamplePhotos } from './samplePhotos.ts';
 import { seededMask } from './seededMask.ts';
 
@@ -76,24 +89,34 @@ async function makeCases(): Promise<Case[]> {
   return cases;
 }
 
+/**
+ * Each fill alone in this process on the same pixels as the worker's jobs: OpenCV's fills timed
+ * as a bare `cv.inpaint`, the exemplar fill as its own function. The outputs feed the quality
+ * tables.
+ */
 async function fillAlone(cases: Case[]) {
-  const pool = new FillPool({
-    size: 1,
-    fill: { radius: 3 },
-    warm: benchFills.map((f) => f.method),
-  });
-  await pool.warmUp();
+  const loadStart = performance.now();
+  const { cv } = await loadOpenCv();
+  const threadLoadMs = performance.now() - loadStart;
+  const fills: Record<FillMethod, FillFunction> = {
+    telea: createOpenCvFill(cv, 'telea', { radius: 3 }),
+    ns: createOpenCvFill(cv, 'ns', { radius: 3 }),
+    exemplar: exemplarFill,
+  };
   const times = new Map<string, number>();
   const filled: FilledCase[] = [];
   for (const c of cases) {
+    const shape = { width: c.size, height: c.size, rgba: c.truth, mask: c.mask };
     for (const fill of benchFills) {
-      const input = { width: c.size, height: c.size, rgba: c.truth, mask: c.mask, seed: 42 };
+      const input = { ...shape, seed: 42 };
+      const out = await fills[fill.method](input);
       const runs: number[] = [];
-      let out: Uint8Array | undefined;
       for (let k = 0; k < REPS; k++) {
-        const r = await pool.run(fill.method, input);
-        runs.push(r.fillMs);
-        out = r.rgba;
+        runs.push(
+          fill.method === 'exemplar'
+            ? bareExemplarMs(shape).ms
+            : bareInpaintMs(cv, fill.method, shape),
+        );
       }
       times.set(`${c.image}|${c.size}|${fill.method}`, median(runs));
       filled.push({
@@ -104,12 +127,11 @@ async function fillAlone(cases: Case[]) {
         height: c.size,
         truth: c.truth,
         mask: c.mask,
-        filled: keepOutsideMask(c.truth, out!, c.mask),
+        filled: keepOutsideMask(c.truth, out, c.mask),
       });
     }
   }
-  await pool.close();
-  return { times, filled, threadLoadMs: pool.threadLoadTimes[0] ?? Number.NaN };
+  return { times, filled, threadLoadMs };
 }
 
 /** Follows every prediction change through the service API, to time requests precisely. */
@@ -154,7 +176,8 @@ async function submit(
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const cores = maxPoolSize() + 1;
-  console.log(`Render worker benchmark — ${cores} cores, pool of up to ${maxPoolSize()} threads\n`);
+  console.log(`Render worker benchmark — ${cores} cores, pool of up to ${maxPoolSize()} threads`);
+  console.log(`load average at start: ${loadAverage()}\n`);
   const cases = await makeCases();
   console.log(
     `Photos: ${[...new Set(cases.map((c) => c.image))].join(', ')} (python3-skimage); ` +
@@ -167,6 +190,7 @@ async function main(): Promise<void> {
   const backend = await startTestBackend();
   const watcher = completionWatcher(backend);
   const client = await TestClient.signIn(backend.server.url);
+  await appShapeSection(backend, client, watcher);
   const urls = new Map<Case, { init: string; mask: string }>();
   for (const [n, c] of cases.entries()) {
     urls.set(c, {
@@ -212,7 +236,10 @@ async function main(): Promise<void> {
     await worker.close();
   }
 
-  console.log('Time per job, ms (median of 3; end to end = request written → "complete" seen)\n');
+  console.log(
+    'Square PNG inputs: time per job, ms (median of 3; end to end = request written → "complete" seen;' +
+      ' fill alone = the bare fill in this process on the same pixels)\n',
+  );
   const rows: string[][] = [];
   for (const size of benchSizes) {
     for (const fill of benchFills) {
@@ -365,12 +392,13 @@ async function main(): Promise<void> {
       2,
     ),
   );
-  console.log(`\nResults in ${OUT}`);
+  console.log(`\nload average at end: ${loadAverage()}`);
+  console.log(`Results in ${OUT}`);
   await watcher.close();
   await backend.close();
 }
 
-function workerEnv(backend: TestBackend, fill: BenchFill, poolSize: number) {
+function workerEnv(backend: TestBackend, fill: { method: string }, poolSize: number) {
   return {
     baseUrl: backend.server.url,
     serviceKey: backend.server.serviceKey,
@@ -383,6 +411,85 @@ function workerEnv(backend: TestBackend, fill: BenchFill, poolSize: number) {
     },
     log: () => undefined,
   };
+}
+
+/**
+ * The app's input shape first: a 12 MP JPEG and a screen-size stroke mask through the worker at
+ * the app's output size, led by the fill `auto` chooses, beside the bare fills on the same
+ * pixels; then the result PNG against the previous encoder settings.
+ */
+async function appShapeSection(
+  backend: TestBackend,
+  client: TestClient,
+  watcher: ReturnType<typeof completionWatcher>,
+): Promise<void> {
+  const photos = loadSamplePhotos(join(OUT, 'skimage'));
+  const cases = await appShapeCases(photos);
+  const { cv } = await loadOpenCv();
+  const urls = new Map<AppShapeCase, { init: string; mask: string }>();
+  for (const [n, c] of cases.entries()) {
+    urls.set(c, {
+      init: await client.upload(`app${n}.jpg`, c.jpeg),
+      mask: await client.upload(`mask_app${n}`, c.maskPng),
+    });
+  }
+  const chosen = [...new Set(cases.map(autoChoice))].join(', ');
+  const submitApp = async (c: AppShapeCase) => {
+    const id = `bench${jobNo++}`;
+    const u = urls.get(c)!;
+    const done = watcher.done(client.path(id));
+    const t0 = performance.now();
+    await client.putRequest(id, requestDocument(id, { width: c.width, height: c.height, ...u }));
+    const data = await done;
+    if (data.status !== 'complete') throw new Error(`job failed: ${String(data.error)}`);
+    return performance.now() - t0;
+  };
+  const rows: string[][] = [];
+  const endToEnd: Record<string, number> = {};
+  const bare: Record<string, number> = {};
+  for (const method of ['auto', 'telea', 'exemplar'] as const) {
+    const worker = startRenderWorker(workerEnv(backend, { method }, 1));
+    const fills: number[] = [];
+    worker.onJobEnd((e) => e.outcome && fills.push(e.outcome.timings.fillMs));
+    await worker.ready;
+    await submitApp(cases[0]!); // thread start-up, not measured
+    fills.length = 0;
+    const runs: number[] = [];
+    for (const c of cases) for (let k = 0; k < REPS; k++) runs.push(await submitApp(c));
+    await new Promise((r) => setTimeout(r, 100));
+    await worker.close();
+    const alone = cases.map((c) => {
+      const m = method === 'auto' ? autoChoice(c) : method;
+      const times = Array.from({ length: REPS }, () =>
+        m === 'exemplar' ? bareExemplarMs(c).ms : bareInpaintMs(cv, m === 'ns' ? 'ns' : 'telea', c),
+      );
+      return median(times);
+    });
+    endToEnd[method] = median(runs);
+    bare[method] = mean(alone);
+    rows.push([
+      method === 'auto' ? `auto (chose ${chosen})` : method,
+      fmt(median(runs)),
+      fmt(median(fills)),
+      fmt(mean(alone)),
+    ]);
+  }
+  console.log(
+    `App input shape: ${cases.length} photos as 12 MP JPEGs (${fmt(mean(cases.map((c) => c.jpeg.length)) / 1e6, 2)} MB), ` +
+      `a ${cases[0]!.maskPng.length} B stroke mask drawn at screen size, output ${cases[0]!.width} × ${cases[0]!.height}; ` +
+      `ms, median of ${REPS} per photo\n`,
+  );
+  console.log(table(['fill', 'end to end', 'fill in worker', 'fill alone (bare)'], rows));
+  console.log(
+    `\nauto vs Telea on the same input: end to end ${fmt(endToEnd.auto! / endToEnd.telea!, 2)}×, ` +
+      `fill alone ${fmt(bare.auto! / bare.telea!, 2)}×; exemplar vs bare cv.inpaint: ${fmt(bare.exemplar! / bare.telea!, 2)}×`,
+  );
+  const png = await resultPngFigures(cases, REPS);
+  console.log(
+    `result PNG (${cases.length} exemplar results): ${fmt(png.newBytes / 1024, 0)} KB in ${fmt(png.newMs, 0)} ms ` +
+      `against level 6 without filtering ${fmt(png.oldBytes / 1024, 0)} KB in ${fmt(png.oldMs, 0)} ms: ` +
+      `${fmt(png.newBytes / png.oldBytes, 3)}× the size for ${fmt(png.newMs / png.oldMs, 2)}× the time\n`,
+  );
 }
 
 await main();

@@ -1,0 +1,108 @@
+// The app's own input shape through the render worker: a 12 MP JPEG source and a mask drawn at
+// screen size, both scaled by the worker to the output size the app asks for.
+import { loadavg } from 'node:os';
+import sharp from 'sharp';
+import { chooseFillMethod } from '../src/fill/exemplar/chooseFillMethod.ts';
+import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
+import type { FillMethod } from '../src/fill/fillTypes.ts';
+import { loadOpenCv, type OpenCv } from '../src/fill/loadOpenCv.ts';
+import { decodeMask, decodeSource } from '../src/image/decodeInputs.ts';
+import { encodeResultPng } from '../src/image/encodeResult.ts';
+import { keepOutsideMask } from '../src/image/maskOps.ts';
+import { APP_OUTPUT, appStrokeMask, twelveMegapixelJpeg } from './appShape.ts';
+
+/** The pixels a fill works on. */
+export interface FillShape {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+  readonly mask: Uint8Array;
+}
+
+export interface AppShapeCase {
+  readonly image: string;
+  readonly jpeg: Uint8Array;
+  readonly maskPng: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** The pixels the worker fills: the source and the mask at the output size. */
+  readonly rgba: Uint8Array;
+  readonly mask: Uint8Array;
+}
+
+export async function appShapeCases(photos: Map<string, Uint8Array>): Promise<AppShapeCase[]> {
+  const maskPng = await appStrokeMask();
+  const { width, height } = APP_OUTPUT;
+  const limits = { maxInputPixels: 50_000_000 };
+  const cases: AppShapeCase[] = [];
+  for (const [image, bytes] of photos) {
+    const jpeg = await twelveMegapixelJpeg(bytes);
+    const source = await decodeSource(jpeg, width, height, limits);
+    const mask = await decodeMask(maskPng, width, height, limits);
+    cases.push({ image, jpeg, maskPng, width, height, rgba: source.rgba, mask });
+  }
+  return cases;
+}
+
+/**
+ * OpenCV's inpaint alone on the case's pixels, in this process: the colour conversion and the
+ * matrices are made before the clock starts, so only `cv.inpaint` is timed.
+ */
+export function bareInpaintMs(cv: OpenCv, method: 'telea' | 'ns', c: FillShape): number {
+  const rgba = cv.matFromArray(c.height, c.width, cv.CV_8UC4, c.rgba);
+  const mask = cv.matFromArray(c.height, c.width, cv.CV_8UC1, c.mask);
+  const rgb = new cv.Mat();
+  const out = new cv.Mat();
+  try {
+    cv.cvtColor(rgba, rgb, cv.COLOR_RGBA2RGB);
+    const flag = method === 'telea' ? cv.INPAINT_TELEA : cv.INPAINT_NS;
+    const t0 = performance.now();
+    cv.inpaint(rgb, mask, out, 3, flag);
+    return performance.now() - t0;
+  } finally {
+    for (const m of [rgba, mask, rgb, out]) m.delete();
+  }
+}
+
+/** The exemplar fill alone on the case's pixels, in this process. */
+export function bareExemplarMs(c: FillShape, seed = 42): { ms: number; rgba: Uint8Array } {
+  const t0 = performance.now();
+  const rgba = exemplarFill({ width: c.width, height: c.height, rgba: c.rgba, mask: c.mask, seed });
+  return { ms: performance.now() - t0, rgba };
+}
+
+export function autoChoice(c: AppShapeCase): FillMethod {
+  return chooseFillMethod(c.mask, c.width, c.height, 'auto');
+}
+
+/** Result PNG size and encode time: the worker's settings against level 6 without filtering. */
+export async function resultPngFigures(cases: readonly AppShapeCase[], reps: number) {
+  const previous = { compressionLevel: 6, adaptiveFiltering: false } as const;
+  let newBytes = 0;
+  let oldBytes = 0;
+  let newMs = 0;
+  let oldMs = 0;
+  for (const c of cases) {
+    const filled = keepOutsideMask(c.rgba, bareExemplarMs(c).rgba, c.mask);
+    for (let k = 0; k < reps; k++) {
+      let t0 = performance.now();
+      const now = await encodeResultPng(filled, c.width, c.height);
+      newMs += performance.now() - t0;
+      t0 = performance.now();
+      const before = await encodeResultPng(filled, c.width, c.height, previous);
+      oldMs += performance.now() - t0;
+      if (k === 0) {
+        newBytes += now.length;
+        oldBytes += before.length;
+      }
+    }
+  }
+  return { newBytes, oldBytes, newMs: newMs / reps, oldMs: oldMs / reps };
+}
+
+export const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+export { loadOpenCv, sharp };
