@@ -1,6 +1,7 @@
 import { follow } from './holderKit.ts';
 import { imageSizeHolder, setImageSize } from './imageSizeStateNotifier.ts';
 import { predictionStateProvider } from './predictionStateProvider.ts';
+import { preloadImage } from './preloadImage.ts';
 import type { Store } from './store.ts';
 
 const holder = imageSizeHolder('predictionImageSizeProvider');
@@ -9,11 +10,11 @@ const holder = imageSizeHolder('predictionImageSizeProvider');
 export const predictionImageSizeProvider = holder.atom;
 
 export function installPredictionImageSizeProvider(store: Store): void {
-  follow(
-    store,
-    predictionStateProvider,
-    (prediction) => void setImageSize(store, holder, prediction.publicUrl),
-  );
+  follow(store, predictionStateProvider, (prediction) => {
+    // The result is fetched while its size is read, not after.
+    preloadImage(prediction.publicUrl);
+    void setImageSize(store, holder, prediction.publicUrl);
+  });
 }
 
 export function setResultImageSize(store: Store, url: string): Promise<void> {

@@ -118,6 +118,31 @@ describe('job and image holders', () => {
     expect(store.get(predictionImageSizeProvider)).toBe(emptyImageData);
   });
 
+  it('starts fetching the result image while its size is still being read', () => {
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          fetched.push(url);
+        }
+        decode() {
+          return Promise.resolve();
+        }
+      },
+    );
+    try {
+      store.set(
+        predictionStateProvider,
+        prediction({ status: 'complete', publicUrl: 'http://127.0.0.1/r.png' }),
+      );
+      expect(reads.map((r) => r.url)).toEqual(['http://127.0.0.1/r.png']);
+      expect(fetched).toEqual(['http://127.0.0.1/r.png']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('starts no size read for a reset of a holder already at the default prediction', () => {
     const listener = vi.fn();
     store.sub(appStateProvider, listener);
