@@ -44,6 +44,30 @@ describe('storage quota', () => {
     expect((await put(bob, 'a', 3 * KIB)).status).toBe(200);
   });
 
+  it('refuses an upload whose declared length is past the quota before its body is sent', async () => {
+    const url = new URL(server.url);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () =>
+        socket.write(
+          `PUT /objects/v1/users/${bob.uid}/huge HTTP/1.1\r\nHost: ${url.host}\r\n` +
+            `Authorization: Bearer ${bob.idToken}\r\nContent-Length: ${20 * 1024 * 1024}\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('}}')) {
+          socket.destroy();
+          const [head = '', body = ''] = text.split('\r\n\r\n');
+          resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]), body });
+        }
+      });
+      socket.on('error', reject);
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body).error.code).toBe('quota-exceeded');
+  });
+
   it('lets no more through when uploads run side by side', async () => {
     const carol = await anonymous(server);
     const answers = await Promise.all(

@@ -59,25 +59,43 @@ export function objectUploadRoutes(
     return segments.join('/');
   }
 
-  app.put('/objects/v1/*', { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
-    const path = await target(req);
-    const folder = path.slice(0, path.lastIndexOf('/'));
-    const quota = quotaBytes > 0 ? { folder, bytes: quotaBytes } : undefined;
-    let object: StoredObject;
-    try {
-      object = await objects.put(path, rawBody(req), quota);
-    } catch (e) {
-      if (e instanceof QuotaExceededError) {
-        throw new ApiError(
-          403,
-          'quota-exceeded',
-          `This account's storage (${String(Math.round(e.quotaBytes / 1048576))} MiB) is full.`,
-        );
+  const quotaFull = (bytes: number) =>
+    new ApiError(
+      403,
+      'quota-exceeded',
+      `This account's storage (${String(Math.round(bytes / 1048576))} MiB) is full.`,
+    );
+  const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+  app.put(
+    '/objects/v1/*',
+    {
+      bodyLimit: MAX_OBJECT_BYTES,
+      // An upload its declared length already takes past the quota is refused before its body
+      // is read; the write itself checks again, exactly.
+      onRequest: async (req) => {
+        const length = Number(req.headers['content-length']);
+        if (quotaBytes === 0 || !Number.isSafeInteger(length)) return;
+        const path = await target(req);
+        const replaced = objects.find(path)?.size ?? 0;
+        if (objects.usage(folderOf(path)) - replaced + length > quotaBytes) {
+          throw quotaFull(quotaBytes);
+        }
+      },
+    },
+    async (req, reply) => {
+      const path = await target(req);
+      const quota = quotaBytes > 0 ? { folder: folderOf(path), bytes: quotaBytes } : undefined;
+      let object: StoredObject;
+      try {
+        object = await objects.put(path, rawBody(req), quota);
+      } catch (e) {
+        if (e instanceof QuotaExceededError) throw quotaFull(e.quotaBytes);
+        throw e;
       }
-      throw e;
-    }
-    return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
-  });
+      return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
+    },
+  );
 
   app.get('/objects/v1/*', async (req, reply) => {
     const object = objects.find(await target(req));
