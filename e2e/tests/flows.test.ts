@@ -177,6 +177,12 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
 
   const estimate = page.getByTestId('snackbar-estimate');
   await expect(estimate.getByText(/^Estimate: \d+\.\d+s$/)).toBeVisible();
+  // No prompt-following fill runs here, so the typed prompt comes back as a note under the bar.
+  await expect(
+    estimate
+      .getByTestId('estimate-issues')
+      .getByText('The fill continues the surrounding picture and does not follow the text prompt.'),
+  ).toBeVisible();
   await screenshot(page, 'estimate');
   const shownPercents = async () =>
     (await page.evaluate(() => (window as unknown as { percents: string[] }).percents)).map((t) =>

@@ -39,8 +39,8 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
     // the job reset right after "Image saved successfully.") removes only an estimate or an
     // error, so the confirmation of a save stays readable.
     if (display.visible) {
-      const ms = display.estimate.completionTime;
-      messenger.show(estimateSnackbar(estimateTitle(ms), ms));
+      const { completionTime: ms, issues } = display.estimate;
+      messenger.show(estimateSnackbar(estimateTitle(ms), ms, issues));
     } else {
       messenger.hideKinds(['estimate', 'error']);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Estimate, Prediction } from '@kavri/records';
 import { createAppStore } from '../../src/state/store.ts';
 import { errorStateProvider, updateError } from '../../src/state/errorStateProvider.ts';
@@ -13,7 +13,8 @@ import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.t
 import { textPromptProvider } from '../../src/state/textPromptProvider.ts';
 import { listenForStartup } from '../../src/root/InitAppWidget.tsx';
 import { listenForMessages } from '../../src/root/SnackbarManager.tsx';
-import { SnackbarMessenger } from '../../src/views/messages/snackbarMessenger.ts';
+import { SnackbarMessenger, estimateSnackbar } from '../../src/views/messages/snackbarMessenger.ts';
+import { SnackbarHost } from '../../src/views/messages/SnackbarHost.tsx';
 import { PromptTextField } from '../../src/screens/inpaint/PromptTextField.tsx';
 import { loginCallbacks } from '../../src/screens/login/loginCallbacks.ts';
 import { Failure, PlainException, Success } from '@kavri/records';
@@ -34,8 +35,12 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-const running = (completionTime: number) =>
-  new Prediction({ status: 'running', estimate: new Estimate({ completionTime }) });
+const running = (completionTime: number, issues: string[] = []) =>
+  new Prediction({ status: 'running', estimate: new Estimate({ completionTime, issues }) });
+
+const promptNote =
+  'The fill continues the surrounding picture and does not follow the text prompt.';
+const guessNote = 'No job has finished yet, so the time is a first guess.';
 
 describe('message layer', () => {
   const start = () => {
@@ -91,6 +96,19 @@ describe('message layer', () => {
     stop();
   });
 
+  it.each([
+    ['no notes', [] as string[]],
+    ['the notes in order', [promptNote, guessNote]],
+  ])('passes the estimate with %s to its snack bar', (_, issues) => {
+    const { store, messenger, stop } = start();
+    store.set(predictionStateProvider, running(8000, issues));
+    expect(messenger.current?.request).toMatchObject({ kind: 'estimate', issues });
+    // A later estimate with other notes replaces them.
+    store.set(predictionStateProvider, running(8000, [guessNote]));
+    expect(messenger.current?.request.issues).toEqual([guessNote]);
+    stop();
+  });
+
   it('keeps a save confirmation when the job is reset right after it', () => {
     const { store, messenger, stop } = start();
     store.set(
@@ -101,6 +119,38 @@ describe('message layer', () => {
     store.set(predictionStateProvider, Prediction.defaultPrediction);
     expect(messenger.current?.request.title).toBe('Image saved successfully.');
     stop();
+  });
+});
+
+describe('estimate snack bar', () => {
+  const showEstimate = (issues?: string[]) => {
+    const messenger = new SnackbarMessenger();
+    renderInApp(<SnackbarHost messenger={messenger} />);
+    act(() => messenger.show(estimateSnackbar('Estimate: 8.0s', 8000, issues)));
+    return screen.getByTestId('snackbar-estimate');
+  };
+
+  it('shows each note as its own line under the progress bar', () => {
+    const bar = showEstimate([promptNote, guessNote]);
+    expect(within(bar).getByText('Estimate: 8.0s')).toBeTruthy();
+    const notes = within(bar).getByTestId('estimate-issues');
+    expect([...notes.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      promptNote,
+      guessNote,
+    ]);
+    const progress = within(bar).getByRole('progressbar', { name: 'Estimated progress' });
+    // The notes come after the bar in the card.
+    expect(progress.compareDocumentPosition(notes) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ['no notes', []],
+    ['blank notes only', ['', '  ']],
+    ['no notes given', undefined],
+  ])('shows no note line for %s', (_, issues) => {
+    const bar = showEstimate(issues);
+    expect(within(bar).getByRole('progressbar')).toBeTruthy();
+    expect(within(bar).queryByTestId('estimate-issues')).toBeNull();
   });
 });
 

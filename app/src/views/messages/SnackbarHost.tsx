@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Box, Typography } from '@mui/material';
 import { CustomAwesomeSnackbarContent } from './CustomAwesomeSnackbarContent.tsx';
 import { EstimateProgressView } from './EstimateProgressView.tsx';
+import { EstimateIssuesView } from './EstimateIssuesView.tsx';
 import type { ShownSnackbar, SnackbarMessenger } from './snackbarMessenger.ts';
 
 /** Shows the messenger's snack bar and removes it when its time is up. */
@@ -28,7 +29,10 @@ function SnackbarCard({ shown, onClose }: { shown: ShownSnackbar; onClose: () =>
         {request.text}
       </Typography>
     ) : request.kind === 'estimate' ? (
-      <EstimateProgressView completionTime={request.completionTime ?? 0} />
+      <>
+        <EstimateProgressView completionTime={request.completionTime ?? 0} />
+        <EstimateIssuesView issues={request.issues ?? []} />
+      </>
     ) : null;
   return (
     <Box

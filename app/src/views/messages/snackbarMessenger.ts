@@ -7,6 +7,8 @@ export interface SnackbarRequest {
   readonly text?: string;
   /** The estimate in milliseconds (estimate snack bars). */
   readonly completionTime?: number;
+  /** Notes from the backend about the estimated request, one line each (estimate snack bars). */
+  readonly issues?: readonly string[];
   readonly durationMs: number;
   /** Floating snack bars hover above the bottom bar; the others sit at the bottom edge. */
   readonly floating: boolean;
@@ -73,10 +75,15 @@ export const userMessageSnackbar = (message: string): SnackbarRequest => ({
   floating: true,
 });
 
-export const estimateSnackbar = (title: string, completionTime: number): SnackbarRequest => ({
+export const estimateSnackbar = (
+  title: string,
+  completionTime: number,
+  issues: readonly string[] = [],
+): SnackbarRequest => ({
   kind: 'estimate',
   title,
   completionTime,
+  issues,
   durationMs: completionTime + 1_000,
   floating: false,
 });
