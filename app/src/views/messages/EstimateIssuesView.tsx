@@ -8,13 +8,19 @@ export function EstimateIssuesView({ issues }: { readonly issues: readonly strin
   const shown = issues.filter((text) => text.trim() !== '');
   if (shown.length === 0) return null;
   return (
-    <Box data-testid="estimate-issues" sx={{ px: '20px', pt: '4px' }}>
+    <Box data-testid="estimate-issues" sx={{ px: '20px', pt: '2px' }}>
       {shown.map((text, i) => (
         <Typography
           key={i}
           component="p"
           variant="caption"
-          sx={{ color: 'rgba(255, 255, 255, 0.85)', lineHeight: 1.25, wordBreak: 'break-word' }}
+          sx={{
+            display: 'block',
+            color: 'rgba(255, 255, 255, 0.85)',
+            fontSize: 11,
+            lineHeight: 1.2,
+            wordBreak: 'break-word',
+          }}
         >
           {text}
         </Typography>
