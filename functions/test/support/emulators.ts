@@ -94,6 +94,9 @@ export async function startEmulators(firestoreHost: string): Promise<RunningEmul
         FIRESTORE_EMULATOR_HOST: firestoreHost,
         METADATA_SERVER_DETECTION: 'none',
         GCLOUD_PROJECT: PROJECT_ID,
+        // Loading the bundle to find its functions is given 10 s by default, which a busy
+        // machine can exceed; the emulator then serves no function at all.
+        FUNCTIONS_DISCOVERY_TIMEOUT: '90',
       },
     },
   );
@@ -145,10 +148,34 @@ export async function startEmulators(firestoreHost: string): Promise<RunningEmul
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const functionsUrl = `http://127.0.0.1:${functions}`;
+  try {
+    await functionsLoaded(functionsUrl, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   return {
     authUrl: `http://127.0.0.1:${auth}`,
-    functionsUrl: `http://127.0.0.1:${functions}`,
+    functionsUrl,
     startedInMs: Date.now() - started,
     stop,
   };
+}
+
+/** The functions emulator answers 404 for a function until it has loaded the bundle. */
+async function functionsLoaded(functionsUrl: string, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_LIMIT_MS;
+  for (;;) {
+    const answer = await fetch(`${functionsUrl}/${PROJECT_ID}/us-central1/getToken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: {} }),
+    }).catch(() => undefined);
+    if (answer && answer.status !== 404) return;
+    if (Date.now() > deadline || output().includes('Failed to load function')) {
+      throw new Error(`the functions did not load:\n${output()}`);
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
 }
