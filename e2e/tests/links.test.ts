@@ -26,6 +26,11 @@ test('the drawer opens the privacy policy and the terms of service', async ({ pa
     const legal = await opened;
     await expect(legal.getByRole('heading', { level: 1 })).toHaveText(name);
     await expect(legal.locator('p').first()).toContainText('local Kavri: Inpainter backend');
+    // The page names the app's icon, which this origin serves.
+    const icon = await legal.locator('link[rel="icon"]').getAttribute('href');
+    const served = await legal.request.get(new URL(icon ?? '', legal.url()).href);
+    expect(served.status()).toBe(200);
+    expect(served.headers()['content-type']).toBe('image/svg+xml');
     await legal.close();
     await page.keyboard.press('Escape');
   }

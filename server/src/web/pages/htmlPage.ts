@@ -23,6 +23,8 @@ export function htmlPage(title: string, body: string): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    // The app's icon, so a browser does not ask for a /favicon.ico that is not there.
+    `<link rel="icon" href="/favicon.svg" type="image/svg+xml">` +
     `<title>${esc(title)}</title><style>${STYLE}</style></head>` +
     `<body><main><h1>${esc(title)}</h1>${body}</main></body></html>`
   );
