@@ -41,4 +41,12 @@ describe('ConvertColorsUseCase', () => {
     const input = [...[0, 0, 0, 0], ...strokePixel(), ...[255, 255, 255, 90], ...strokePixel()];
     expect(toMask(input)).toEqual([...black, ...white, ...black, ...white]);
   });
+
+  it('recolours a view that starts part-way into its buffer', () => {
+    const buffer = new Uint8Array(2 + 8);
+    buffer.set([7, 7, ...strokePixel(), 0, 0, 0, 0]);
+    const view = buffer.subarray(2);
+    new ConvertColorsUseCase().strokesToMask(view);
+    expect([...buffer]).toEqual([7, 7, ...white, ...black]);
+  });
 });
