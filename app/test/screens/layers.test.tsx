@@ -19,9 +19,15 @@ import { PromptTextField } from '../../src/screens/inpaint/PromptTextField.tsx';
 import { loginCallbacks } from '../../src/screens/login/loginCallbacks.ts';
 import { Failure, PlainException, Success } from '@kavri/records';
 import { renderInApp } from './render.tsx';
+import { installBackend } from '../../src/gateway/backend.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
 
-// Reported errors are also sent as crash records; there is no backend to take them here.
+// Reported errors are also sent as crash records: a fake backend takes them, so no record is
+// still on its way to a real address (and logging its failure) when the file's worker closes.
+let backend: FakeBackend;
 beforeEach(() => {
+  backend = new FakeBackend();
+  installBackend(backend.port);
   for (const level of ['error', 'warn', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation(() => undefined);
   }
@@ -29,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  installBackend(null);
 });
 
 const flush = async () => {
@@ -66,6 +73,10 @@ describe('message layer', () => {
       text: 'three',
       durationMs: 10_000,
     });
+    // Each report is a non-fatal crash record, although only the last is shown.
+    expect(backend.crashes.map((c) => [String(c.error), c.fatal])).toEqual(
+      ['one', 'two', 'three'].map((text) => [expect.stringContaining(text), false]),
+    );
     stop();
   });
 
