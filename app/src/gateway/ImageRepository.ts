@@ -1,7 +1,7 @@
 import { Failure, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import type { PickedImage } from './pickedImage.ts';
-import type { BackendApp } from './backendPort.ts';
+import type { BackendApp, UploadProgressListener } from './backendPort.ts';
 
 export function objectPath(userId: string, name: string): string {
   return `users/${userId}/${name}`;
@@ -11,9 +11,13 @@ export function objectPath(userId: string, name: string): string {
 export class ImageRepository {
   constructor(private readonly app: BackendApp) {}
 
-  /** Uploads a picked picture under its own file name. */
-  uploadImage(file: PickedImage, userId: string): Promise<Result<string>> {
-    return this.upload(objectPath(userId, file.name), file.content);
+  /** Uploads a picked picture under its own file name; `onProgress` follows the bytes sent. */
+  uploadImage(
+    file: PickedImage,
+    userId: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<Result<string>> {
+    return this.upload(objectPath(userId, file.name), file.content, onProgress);
   }
 
   /** Uploads bytes under `name`, replacing an object of that name. */
@@ -21,9 +25,13 @@ export class ImageRepository {
     return this.upload(objectPath(userId, name), bytes);
   }
 
-  private async upload(path: string, content: Uint8Array | Blob): Promise<Result<string>> {
+  private async upload(
+    path: string,
+    content: Uint8Array | Blob,
+    onProgress?: UploadProgressListener,
+  ): Promise<Result<string>> {
     try {
-      return new Success(await this.app.objects.put(path, content));
+      return new Success(await this.app.objects.put(path, content, onProgress));
     } catch (error) {
       return new Failure(error);
     }

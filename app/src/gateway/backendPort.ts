@@ -97,9 +97,15 @@ export interface DocumentPort {
   onRetryingChange?(listener: (retrying: boolean) => void): () => void;
 }
 
+/** Told how many bytes of an upload have been sent, out of how many. */
+export type UploadProgressListener = (sent: number, total: number) => void;
+
 export interface ObjectPort {
-  /** Puts the bytes at the path (replacing an object there) and yields the download address. */
-  put(path: string, bytes: Uint8Array | Blob): Promise<string>;
+  /**
+   * Puts the bytes at the path (replacing an object there) and yields the download address.
+   * `onProgress` is told the bytes sent as the upload runs, where the adapter can see them.
+   */
+  put(path: string, bytes: Uint8Array | Blob, onProgress?: UploadProgressListener): Promise<string>;
   /** The download address of an existing object. */
   downloadUrl(path: string): Promise<string>;
 }

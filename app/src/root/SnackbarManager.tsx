@@ -14,6 +14,7 @@ import {
 } from '../views/messages/snackbarMessenger.ts';
 import { estimateTitle } from '../views/messages/estimateSeconds.ts';
 import { SnackbarHost } from '../views/messages/SnackbarHost.tsx';
+import { UPLOADING_IMAGE } from '../gateway/OpenImageStream.ts';
 
 /** The app's one snack bar messenger. */
 export const appMessenger = new SnackbarMessenger();
@@ -31,7 +32,9 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
   });
   const offUser = store.sub(userMessageStateProvider, () => {
     const { message } = store.get(userMessageStateProvider);
-    if (message !== '') messenger.show(userMessageSnackbar(message));
+    if (message !== '') {
+      messenger.show(userMessageSnackbar(message, message === UPLOADING_IMAGE));
+    }
   });
   const offEstimate = store.sub(displayEstimateProvider, () => {
     const display = store.get(displayEstimateProvider);

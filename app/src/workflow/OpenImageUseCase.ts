@@ -7,6 +7,7 @@ import { OpenImageStream } from '../gateway/OpenImageStream.ts';
 import { StreamController, type SingleStream } from '../gateway/resultStream.ts';
 import type { Access } from '../state/access.ts';
 import { openImageStatusProvider } from '../state/openImageStatusProvider.ts';
+import { uploadProgressProvider, uploadShare } from '../state/uploadProgressProvider.ts';
 import { userProfileProvider } from '../state/userProfileProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
 
@@ -32,13 +33,20 @@ export class OpenImageUseCase {
       return failedStream('User is not logged in, check your internet connection.');
     }
     store.set(openImageStatusProvider, true);
+    store.set(uploadProgressProvider, null);
+    const done = () => {
+      store.set(openImageStatusProvider, false);
+      store.set(uploadProgressProvider, null);
+    };
     try {
       const repository = this.repository ?? new ImageRepository(requireBackendApp(store));
-      const open = new OpenImageStream(repository, userId, this.picker);
-      void open.createStream().finally(() => store.set(openImageStatusProvider, false));
+      const open = new OpenImageStream(repository, userId, this.picker, (sent, total) =>
+        store.set(uploadProgressProvider, uploadShare(sent, total)),
+      );
+      void open.createStream().finally(done);
       return open.stream;
     } catch (error) {
-      store.set(openImageStatusProvider, false);
+      done();
       throw error;
     }
   }

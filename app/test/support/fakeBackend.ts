@@ -2,6 +2,7 @@ import { WireTimestamp } from '@kavri/records';
 import type { WireMap, WireValue } from '@kavri/records';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type {
+  UploadProgressListener,
   AuthPort,
   BackendApp,
   BackendPort,
@@ -39,6 +40,8 @@ export class FakeBackend {
   anonymousSignIns = 0;
   premium = false;
   putError: unknown = null;
+  /** Runs inside each put before it stores the bytes: a test's way to tell upload progress. */
+  putSending: ((onProgress?: UploadProgressListener) => Promise<void>) | null = null;
   setError: unknown = null;
   functionHandler: (name: string, data: WireValue) => Promise<WireValue> = () =>
     Promise.resolve(null);
@@ -150,7 +153,8 @@ export class FakeBackend {
       timestamp: (s, n) => new WireTimestamp(s, n),
     },
     objects: {
-      put: async (path, bytes) => {
+      put: async (path, bytes, onProgress) => {
+        if (this.putSending) await this.putSending(onProgress);
         if (this.putError) throw this.putError;
         this.puts.push({ path, bytes });
         return this.objectUrl(path);

@@ -29,7 +29,7 @@ import {
   getDownloadURL,
   getStorage,
   ref,
-  uploadBytes,
+  uploadBytesResumable,
 } from 'firebase/storage';
 import { WireTimestamp } from '@kavri/records';
 import { activateNativeAppCheck, nativeCrashes } from './nativeFirebase.ts';
@@ -178,11 +178,18 @@ export function createFirebaseBackend(config: Settings): BackendPort {
         auth: firebaseAuthPort(auth),
         documents: documentsPort(app, config),
         objects: {
-          put: (path, bytes) =>
+          put: (path, bytes, onProgress) =>
             mapBackend(async () => {
               const contentType = await uploadContentType(bytes);
               const metadata = contentType ? { contentType } : undefined;
-              const uploaded = await uploadBytes(ref(storage, path), bytes, metadata);
+              // The resumable upload reports each chunk sent, which a long uplink wants to see.
+              const task = uploadBytesResumable(ref(storage, path), bytes, metadata);
+              if (onProgress) {
+                task.on('state_changed', (snapshot) =>
+                  onProgress(snapshot.bytesTransferred, snapshot.totalBytes),
+                );
+              }
+              const uploaded = await task;
               return getDownloadURL(uploaded.ref);
             }),
           downloadUrl: (path) => mapBackend(() => getDownloadURL(ref(storage, path))),

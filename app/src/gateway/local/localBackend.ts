@@ -1,11 +1,12 @@
 import { isWireMap } from '@kavri/records';
 import { BackendError } from '../backendPort.ts';
-import type { BackendApp, BackendPort, CrashPort } from '../backendPort.ts';
+import type { BackendApp, BackendPort, CrashPort, UploadProgressListener } from '../backendPort.ts';
 import { call, encodePath, requireMap, signedCall } from './http.ts';
 import type { FetchLike, HttpOptions } from './http.ts';
 import { browserSessionStore, LocalAuth } from './localAuth.ts';
 import type { SessionStore } from './localAuth.ts';
 import { defaultReconnect, LocalDocuments } from './localDocuments.ts';
+import { xhrFetch } from './xhrFetch.ts';
 import type { ReconnectPolicy, SocketFactory, SocketLike } from './localDocuments.ts';
 
 export interface LocalBackendOptions {
@@ -15,6 +16,11 @@ export interface LocalBackendOptions {
   readonly sessions?: SessionStore;
   readonly reconnect?: ReconnectPolicy;
   readonly appVersion?: string;
+  /**
+   * The fetch an upload that wants its progress is sent with. Without it a browser uses
+   * XMLHttpRequest, unless `fetch` was given, which then sends uploads too, with no progress.
+   */
+  readonly progressFetch?: (onProgress: UploadProgressListener) => FetchLike;
 }
 
 function browserSocket(url: string): SocketLike {
@@ -35,6 +41,11 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPort {
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
   };
+  const progressFetch =
+    options.progressFetch ??
+    (options.fetch || typeof XMLHttpRequest === 'undefined' ? undefined : xhrFetch);
+  const uploadHttp = (onProgress?: UploadProgressListener): HttpOptions =>
+    onProgress && progressFetch ? { ...http, fetch: progressFetch(onProgress) } : http;
   const appVersion = options.appVersion ?? '100619';
   let auth: LocalAuth | null = null;
 
@@ -70,11 +81,16 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPort {
           options.reconnect ?? defaultReconnect,
         ),
         objects: {
-          async put(path, bytes) {
-            const answer = await signedCall(http, idToken, `/objects/v1/${encodePath(path)}`, {
-              method: 'PUT',
-              bytes,
-            });
+          async put(path, bytes, onProgress) {
+            const answer = await signedCall(
+              uploadHttp(onProgress),
+              idToken,
+              `/objects/v1/${encodePath(path)}`,
+              {
+                method: 'PUT',
+                bytes,
+              },
+            );
             return downloadUrlOf(answer);
           },
           async downloadUrl(path) {

@@ -1,18 +1,27 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
+import { uploadProgressProvider } from '../../state/uploadProgressProvider.ts';
 import { CustomAwesomeSnackbarContent } from './CustomAwesomeSnackbarContent.tsx';
 import { EstimateProgressView } from './EstimateProgressView.tsx';
 import { EstimateIssuesView } from './EstimateIssuesView.tsx';
+import { UploadProgressView } from './UploadProgressView.tsx';
 import type { ShownSnackbar, SnackbarMessenger } from './snackbarMessenger.ts';
 
-/** Shows the messenger's snack bar and removes it when its time is up. */
+/**
+ * Shows the messenger's snack bar and removes it when its time is up; one that shows the upload
+ * progress stays while the upload runs and leaves when both its time and the upload are over.
+ */
 export function SnackbarHost({ messenger }: { readonly messenger: SnackbarMessenger }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const uploading = useAtomValue(uploadProgressProvider) !== null;
+  const held = uploading && shown?.request.uploadProgress === true;
   useEffect(() => {
-    if (!shown) return;
-    const t = setTimeout(() => messenger.hideCurrent(shown.id), shown.request.durationMs);
+    if (!shown || held) return;
+    const left = Math.max(0, shown.shownAt + shown.request.durationMs - Date.now());
+    const t = setTimeout(() => messenger.hideCurrent(shown.id), left);
     return () => clearTimeout(t);
-  }, [shown, messenger]);
+  }, [shown, held, messenger]);
   if (!shown) return null;
   return (
     <SnackbarCard key={shown.id} shown={shown} onClose={() => messenger.hideCurrent(shown.id)} />
@@ -33,6 +42,8 @@ function SnackbarCard({ shown, onClose }: { shown: ShownSnackbar; onClose: () =>
         <EstimateProgressView completionTime={request.completionTime ?? 0} />
         <EstimateIssuesView issues={request.issues ?? []} />
       </>
+    ) : request.uploadProgress ? (
+      <UploadProgressView />
     ) : null;
   return (
     <Box

@@ -10,6 +10,8 @@ export interface SnackbarRequest {
   /** Notes from the backend about the estimated request, one line each (estimate snack bars). */
   readonly issues?: readonly string[];
   readonly durationMs: number;
+  /** Shows the picked photo's upload progress under the title, and stays while it runs. */
+  readonly uploadProgress?: boolean;
   /** Floating snack bars hover above the bottom bar; the others sit at the bottom edge. */
   readonly floating: boolean;
 }
@@ -17,6 +19,8 @@ export interface SnackbarRequest {
 export interface ShownSnackbar {
   readonly id: number;
   readonly request: SnackbarRequest;
+  /** When it was shown (`Date.now()`); its time runs from then. */
+  readonly shownAt: number;
 }
 
 /** Keeps at most one snack bar: showing one removes the one on screen. */
@@ -37,7 +41,7 @@ export class SnackbarMessenger {
   };
 
   show(request: SnackbarRequest): void {
-    this.shown = { id: this.nextId++, request };
+    this.shown = { id: this.nextId++, request, shownAt: Date.now() };
     this.emit();
   }
 
@@ -68,10 +72,11 @@ export const errorSnackbar = (text: string): SnackbarRequest => ({
   floating: false,
 });
 
-export const userMessageSnackbar = (message: string): SnackbarRequest => ({
+export const userMessageSnackbar = (message: string, uploadProgress = false): SnackbarRequest => ({
   kind: 'user',
   title: message,
   durationMs: 4_000,
+  ...(uploadProgress ? { uploadProgress } : {}),
   floating: true,
 });
 
