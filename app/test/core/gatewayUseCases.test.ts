@@ -212,7 +212,7 @@ describe('OpenImageStream', () => {
       expect.objectContaining({ kind: 'success', value: 'http://127.0.0.1/o/users/u1/cat.png' }),
       'done',
     ]);
-    expect(put).toHaveBeenCalledWith('users/u1/cat.png', picked.content);
+    expect(put).toHaveBeenCalledWith('users/u1/cat.png', picked.content, undefined);
   });
 
   it.each([
