@@ -14,6 +14,7 @@ import { startServer } from '../../server/src/main.ts';
 import { startRenderWorker } from '../../server/render/src/index.ts';
 import { twelveMegapixelJpeg } from '../../server/render/bench/appShape.ts';
 import { photoFolder } from '../../server/render/bench/exemplarPhotos.ts';
+import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { Touchscreen } from '../support/touch.ts';
 import { installProbe, type ProbeTimes } from './pageProbe.ts';
 
@@ -67,17 +68,7 @@ const photo = await twelveMegapixelJpeg(
   new Uint8Array(readFileSync(join(photoFolder(), 'coffee.png'))),
 );
 
-const browser: Browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser: Browser = await chromium.launch(chromiumLaunchOptions);
 
 async function freshPage(throttle: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({

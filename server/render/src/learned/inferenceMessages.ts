@@ -1,4 +1,5 @@
 import type { FillInput } from '../fill/fillTypes.ts';
+import type { JobAnswer } from '../pool/threadMessages.ts';
 import type { ModelContract } from './modelContract.ts';
 
 export interface InferenceInit {
@@ -16,10 +17,4 @@ export type ToInference = { readonly id: number; readonly input: FillInput };
 export type FromInference =
   | { readonly type: 'ready'; readonly contract: ModelContract; readonly loadMs: number }
   | { readonly type: 'refused'; readonly message: string }
-  | {
-      readonly type: 'done';
-      readonly id: number;
-      readonly rgba: Uint8Array;
-      readonly fillMs: number;
-    }
-  | { readonly type: 'failed'; readonly id: number; readonly message: string };
+  | JobAnswer;

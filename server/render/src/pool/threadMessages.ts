@@ -15,8 +15,8 @@ export type ToThread = {
   readonly input: FillInput;
 };
 
-export type FromThread =
-  | { readonly type: 'ready'; readonly loadMs: number }
+/** How a fill thread (classical or learned) answers one job. */
+export type JobAnswer =
   | {
       readonly type: 'done';
       readonly id: number;
@@ -24,3 +24,5 @@ export type FromThread =
       readonly fillMs: number;
     }
   | { readonly type: 'failed'; readonly id: number; readonly message: string };
+
+export type FromThread = { readonly type: 'ready'; readonly loadMs: number } | JobAnswer;
