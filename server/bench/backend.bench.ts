@@ -243,3 +243,8 @@ console.log(
     .join(' ')}`,
 );
 for (const sync of ['full', 'normal'] as const) await run(sync);
+console.log(
+  `\nload average at end: ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);

@@ -20,7 +20,17 @@ queue.flush = function (this: { pending: unknown[] }) {
   flush.call(this);
 };
 
-const server = await startServer({ dataDir, sync, appDist: null, logLevel: 'silent' });
+// The benchmark is one client address holding up to 1000 listeners of one user, so the caps
+// that stop a single client from taking the server are lifted here.
+const server = await startServer({
+  dataDir,
+  sync,
+  appDist: null,
+  logLevel: 'silent',
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 4096,
+  listenersPerUser: 4096,
+});
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'reset') commits = rows = 0;
