@@ -253,7 +253,7 @@ async function main(): Promise<void> {
     const remote: RemoteRow[] = [];
     for (const file of corpus) remote.push(await remoteRow(server, prober, file));
     console.log(
-      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks, the server on the client's thread so each chunk follows a client turn): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
+      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks, the server on the client's thread writes each chunk after the client's read turn): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
     );
     console.log(
       table(

@@ -144,9 +144,20 @@ export class ImageServer {
       if (!written || closed) break;
       record.bytesSent += chunk.length;
       if (route.chunkPauseMs !== undefined) await sleep(route.chunkPauseMs);
-      else await new Promise((resolve) => setImmediate(resolve));
+      else await clientTurn();
     }
     record.cutShort = record.bytesSent < body.length;
     if (!closed) res.end();
   }
+}
+
+/**
+ * Waits until a client on this thread has had its turn to read what was written. A write lands in
+ * the client's socket at once, but the client reads it only in the event loop's next poll phase:
+ * one immediate (this turn's check phase) would write the next chunk before that read, and the
+ * client would take in both at once. The second immediate runs in the check phase after that poll.
+ */
+async function clientTurn(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
 }
