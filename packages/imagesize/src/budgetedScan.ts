@@ -55,7 +55,7 @@ export async function scanWithinBudget(
       if (step.kind === 'done') return step.response;
       if (step.kind === 'failed') throw step.error;
       const wanted = loop.wantedOffset;
-      if (wanted !== null && (await source.seek(wanted, loop.received))) {
+      if (wanted !== null && (await source.seek(wanted, loop.received, loop.wantsLastJump))) {
         loop.skipTo(wanted);
         continue;
       }

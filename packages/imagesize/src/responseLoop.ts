@@ -101,6 +101,11 @@ export class ResponseLoop {
     return wanted !== null && wanted > this.received ? wanted : null;
   }
 
+  /** The bytes at `wantedOffset` are the last the scan needs: one jump there ends the probe. */
+  get wantsLastJump(): boolean {
+    return this.scanner?.wantsLastJump === true;
+  }
+
   /** The next chunk starts at this file offset; the bytes before it are no longer needed. */
   skipTo(offset: number): void {
     if (this.buffer.fixedLength !== null || offset < this.received) {

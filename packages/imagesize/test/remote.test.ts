@@ -172,6 +172,57 @@ describe('remote probes', () => {
     },
   );
 
+  it('stops the first transfer as the range request for the directory goes out', async () => {
+    const entries = [
+      { tag: 256, type: 3, value: 300 },
+      { tag: 257, type: 3, value: 200 },
+    ];
+    const body = tiffStructure(true, entries, 1024 * 1024);
+    // The range answer comes late: a first transfer left running would go on all that time.
+    const url = server.serve('/slow-range.tiff', {
+      bytes: body,
+      chunkSize: 1024,
+      rangeDelayMs: 100,
+    });
+    expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
+    const [first, range] = server.requests;
+    await Promise.all(server.requests.map((r) => r.done));
+    expect(range?.headers.range).toBe(`bytes=${1024 * 1024}-`);
+    expect(first?.cutShort).toBe(true);
+    expect(first?.bytesSent).toBeLessThanOrEqual(2 * 1024);
+  });
+
+  it('reads on from the start past the bytes it had when the range is answered with the whole body', async () => {
+    const entries = [
+      { tag: 256, type: 3, value: 300 },
+      { tag: 257, type: 3, value: 200 },
+      { tag: 274, type: 3, value: 6 },
+    ];
+    const body = tiffStructure(false, entries, 1024 * 1024);
+    const url = server.serve('/liar.tiff', {
+      bytes: body,
+      chunkSize: 1024,
+      rangeAnsweredWhole: true,
+    });
+    const response = await prober.getSize(url);
+    expect(response.size).toEqual(new ImageSize(200, 300));
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      undefined,
+      `bytes=${1024 * 1024}-`,
+    ]);
+  });
+
+  it('fetches the directory of a small TIFF just past the first chunk by range', async () => {
+    const entries = [
+      { tag: 256, type: 3, value: 30 },
+      { tag: 257, type: 3, value: 20 },
+    ];
+    const body = tiffStructure(true, entries, 1400);
+    const url = server.serve('/small.tiff', { bytes: body, chunkSize: 1024 });
+    expect((await prober.getSize(url)).size).toEqual(new ImageSize(30, 20));
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1400-']);
+  });
+
   it('retries without the range when a .png turns out to be a JPEG', async () => {
     const url = server.serve('/a.png', { bytes: jpeg(exifSegment(6), sof0(640, 480)) });
     const response = await prober.getSize(url);

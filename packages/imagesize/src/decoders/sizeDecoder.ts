@@ -41,6 +41,11 @@ export interface SizeScanner {
    * lies beyond the bytes buffered (a reader that can seek may jump there); null otherwise.
    */
   readonly wantedOffset: number | null;
+  /**
+   * True when the bytes at `wantedOffset` are all the scan still needs (a TIFF directory), so one
+   * jump there ends the probe; false when more jumps may follow (JPEG segments one after another).
+   */
+  readonly wantsLastJump?: boolean;
   state(): ScannerState;
 }
 

@@ -61,6 +61,9 @@ class TiffScanner implements SizeScanner {
     return this.exif.wantedOffset;
   }
 
+  /** The directory is the last part of the file the scan reads. */
+  readonly wantsLastJump = true;
+
   state(): ScannerState {
     return this.exif.state();
   }

@@ -11,6 +11,10 @@ export interface Route {
   bytes: Uint8Array;
   /** Answer a "Range" header with 206 and just those bytes, and say so (default true). */
   honourRange?: boolean;
+  /** Say "accept-ranges: bytes" but answer a "Range" header with the whole body, as 200. */
+  rangeAnsweredWhole?: boolean;
+  /** Wait this long before answering a "Range" header. */
+  rangeDelayMs?: number;
   status?: number;
   /** Wait this long before answering; Infinity never answers. */
   delayMs?: number;
@@ -117,8 +121,10 @@ export class ImageServer {
     const headers: Record<string, string> = {
       'content-type': route.contentType ?? 'application/octet-stream',
     };
-    const honoured = (route.honourRange ?? true) && status === 200;
-    if (honoured) headers['accept-ranges'] = 'bytes';
+    const claimed = (route.honourRange ?? true) && status === 200;
+    if (claimed) headers['accept-ranges'] = 'bytes';
+    const honoured = claimed && route.rangeAnsweredWhole !== true;
+    if (range !== undefined && route.rangeDelayMs !== undefined) await sleep(route.rangeDelayMs);
     const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
     if (match !== null && honoured && body.length > 0 && Number(match[1]) >= body.length) {
       res.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
