@@ -41,18 +41,34 @@ export class GetImageSizeUseCase {
     private readonly limitMs: number = IMAGE_SIZE_TIME_LIMIT_MS,
   ) {}
 
-  execute(url: string): Promise<ImageSize> {
+  /**
+   * Aborting `signal` (the address was dropped or replaced) cancels the probe and gives 0 × 0 at
+   * once; so does the time limit.
+   */
+  execute(url: string, signal?: AbortSignal): Promise<ImageSize> {
     return new Promise<ImageSize>((resolve) => {
-      // A probe still running at the limit is cancelled, so that its transfer and scan stop.
+      // A probe still running at the limit or no longer wanted is cancelled, so that its
+      // transfer and scan stop.
       const cancel = new AbortController();
-      const timer = setTimeout(() => {
-        resolve({ width: 0, height: 0 });
-        cancel.abort(new DOMException('The size was not read in time', 'TimeoutError'));
-      }, this.limitMs);
+      const stop = (reason: unknown): void => {
+        settle({ width: 0, height: 0 });
+        cancel.abort(reason);
+      };
+      const onAbort = (): void => stop(signal?.reason);
+      const timer = setTimeout(
+        () => stop(new DOMException('The size was not read in time', 'TimeoutError')),
+        this.limitMs,
+      );
       const settle = (size: ImageSize): void => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
         resolve(size);
       };
+      if (signal?.aborted === true) {
+        stop(signal.reason);
+        return;
+      }
+      signal?.addEventListener('abort', onAbort, { once: true });
       let probing: Promise<{ readonly size: { readonly width: number; readonly height: number } }>;
       try {
         probing = this.probe.getSize(url, { signal: cancel.signal });
@@ -67,7 +83,7 @@ export class GetImageSizeUseCase {
     });
   }
 
-  asReader(): { read(url: string): Promise<ImageSize> } {
-    return { read: (url) => this.execute(url) };
+  asReader(): { read(url: string, signal?: AbortSignal): Promise<ImageSize> } {
+    return { read: (url, signal) => this.execute(url, signal) };
   }
 }

@@ -174,6 +174,30 @@ describe('GetImageSizeUseCase', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(signals.map((s) => s.aborted)).toEqual([false, true]);
   });
+
+  it("cancels the probe at once when the caller's signal aborts, and gives 0 × 0", async () => {
+    const signals: AbortSignal[] = [];
+    const never = deferred<{ size: { width: number; height: number } }>();
+    const probe = new GetImageSizeUseCase({
+      getSize: (_url, options) => {
+        signals.push(options!.signal!);
+        return never.promise;
+      },
+    });
+    const dropped = new AbortController();
+    const size = probe.execute('http://h/dropped', dropped.signal);
+    await flush();
+    expect(signals[0]!.aborted).toBe(false);
+    dropped.abort();
+    expect(signals[0]!.aborted).toBe(true);
+    await expect(size).resolves.toEqual({ width: 0, height: 0 });
+    // A signal aborted before the call starts no probe.
+    await expect(probe.execute('http://h/gone', AbortSignal.abort())).resolves.toEqual({
+      width: 0,
+      height: 0,
+    });
+    expect(signals).toHaveLength(1);
+  });
 });
 
 function collect<T>(stream: {

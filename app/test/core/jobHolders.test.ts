@@ -23,18 +23,41 @@ function prediction(fields: ConstructorParameters<typeof Prediction>[0]): Predic
 
 describe('job and image holders', () => {
   let store: Store;
-  let reads: { url: string; done: (size: ImageSize) => void }[];
+  let reads: { url: string; done: (size: ImageSize) => void; signal: AbortSignal | undefined }[];
 
   beforeEach(() => {
     store = createAppStore();
     reads = [];
     store.set(imageSizeReaderProvider, {
-      read: (url) => {
+      read: (url, signal) => {
         const pending = deferred<ImageSize>();
-        reads.push({ url, done: pending.resolve });
+        reads.push({ url, done: pending.resolve, signal });
         return pending.promise;
       },
     });
+  });
+
+  it('cancels a running size read when its address is replaced or dropped, and only then', async () => {
+    store.set(aiEditJobStateProvider, AIEditJob.forImage('http://127.0.0.1/a.png'));
+    store.set(aiEditJobStateProvider, AIEditJob.forImage('http://127.0.0.1/b.png'));
+    expect(reads.map((r) => r.signal?.aborted)).toEqual([true, false]);
+    reads[1]!.done({ width: 2, height: 2 });
+    await flush();
+    store.set(aiEditJobStateProvider, AIEditJob.forImage('http://127.0.0.1/c.png'));
+    // The finished read is not cancelled afterwards; the running one is when the job is cleared.
+    expect(reads.map((r) => r.signal?.aborted)).toEqual([true, false, false]);
+    store.set(aiEditJobStateProvider, emptyAIEditJob);
+    expect(reads.map((r) => r.signal?.aborted)).toEqual([true, false, true]);
+    // Each holder cancels only its own reads.
+    store.set(
+      predictionStateProvider,
+      prediction({ status: 'complete', publicUrl: 'http://127.0.0.1/r.png' }),
+    );
+    store.set(aiEditJobStateProvider, AIEditJob.forImage('http://127.0.0.1/d.png'));
+    expect(reads.slice(3).map((r) => [r.url, r.signal?.aborted])).toEqual([
+      ['http://127.0.0.1/r.png', false],
+      ['http://127.0.0.1/d.png', false],
+    ]);
   });
 
   it('notifies for an equal new object but not for the very same object', () => {
