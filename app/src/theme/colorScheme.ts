@@ -1,5 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
+// The computation behind the app's colours. The page itself carries only its result, the
+// generated darkScheme.ts; this module runs at build time and in tests.
+
 /** The brand seed; every colour of the app is derived from it. */
 export const seedColor = 0xff8e91ff;
 
@@ -57,5 +60,3 @@ export function schemeFromSeed(seed: number, dark: boolean): AppColorScheme {
     inverseOnSurface: hex(s.inverseOnSurface),
   };
 }
-
-export const darkScheme: AppColorScheme = schemeFromSeed(seedColor, true);

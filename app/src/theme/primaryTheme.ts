@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { darkScheme, type AppColorScheme } from './colorScheme.ts';
+import type { AppColorScheme } from './colorScheme.ts';
+import { darkScheme } from './darkScheme.ts';
 import { nunito, textStyles, type TextStyleName } from './textStyles.ts';
 
 export { nunito };
