@@ -3,7 +3,13 @@ import { Provider } from 'jotai';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { RouterProvider } from 'react-router';
 import type { Store } from '../state/store.ts';
-import { createAppRouter, type AppRouter, type AppRouterOptions } from '../shell/routes.tsx';
+import {
+  carriesLinkPayload,
+  createAppRouter,
+  firstLocation,
+  type AppRouter,
+  type AppRouterOptions,
+} from '../shell/routes.tsx';
 import { appPages } from '../screens/pages.tsx';
 import { primaryTheme } from '../theme/primaryTheme.ts';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
@@ -27,12 +33,17 @@ function routerOf(store: Store, options?: AppRouterOptions): AppRouter {
 }
 
 /**
- * The router's current page. The router is made only after the first frame's effects, so every
- * layer above already listens when it resolves the first location (a link's payload, and the
- * sign-in job that payload queues, must not arrive before their listeners).
+ * The router's current page. A start at a link is routed only after the first frame's effects,
+ * so every layer above already listens when the router resolves it (a link's payload, and the
+ * sign-in job that payload queues, must not arrive before their listeners). Any other first
+ * location hands nothing over, so it is routed at once and its page is in the first frame.
  */
 function RoutedPage({ store, options }: { store: Store; options: AppRouterOptions | undefined }) {
-  const [router, setRouter] = useState<AppRouter | null>(() => routers.get(store) ?? null);
+  const [router, setRouter] = useState<AppRouter | null>(
+    () =>
+      routers.get(store) ??
+      (carriesLinkPayload(firstLocation(options)) ? null : routerOf(store, options)),
+  );
   useEffect(() => {
     if (router) return;
     queueMicrotask(() => setRouter(routerOf(store, options)));

@@ -1,15 +1,36 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { AppPages } from '../shell/routes.tsx';
+import { Waiting } from '../views/progress/Waiting.tsx';
 import { SelectImageScreen } from './select/SelectImageScreen.tsx';
-import { InpaintingScreen, Waiting } from './inpaint/InpaintingScreen.tsx';
+import { inpaintingPage } from './pageCode.ts';
 
-// Most sessions never open the login page, so it is loaded when first shown.
+// Only the start page is in the first load. Most sessions never open the login page, so it is
+// loaded when first shown.
 const LazyLoginScreen = lazy(() => import('./login/LoginScreen.tsx'));
 
 function LoginScreen({ onSuccess }: { readonly onSuccess: () => void }) {
   return (
     <Suspense fallback={<Waiting />}>
       <LazyLoginScreen onSuccess={onSuccess} />
+    </Suspense>
+  );
+}
+
+const LazyInpaintingScreen = lazy(() => inpaintingPage.load());
+
+/**
+ * The inpainting page. Its code is normally here already (fetched when the photo was picked), and
+ * then it is shown directly: a Suspense boundary, even one that never shows its fallback, would
+ * hold the page back by React's reveal throttle. A link opened at start-up waits on the spinner
+ * the page itself shows until its photo is known.
+ */
+function InpaintingScreen() {
+  // Chosen once per visit, so the page is not rebuilt when its code arrives while it is shown.
+  const [Page] = useState(() => inpaintingPage.loaded);
+  if (Page) return <Page />;
+  return (
+    <Suspense fallback={<Waiting />}>
+      <LazyInpaintingScreen />
     </Suspense>
   );
 }

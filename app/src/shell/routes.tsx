@@ -49,6 +49,11 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
   return routes.map((r) => ({ ...r, caseSensitive: true }));
 }
 
+/** Whether a location is a link that carries a job's payload ("/inpaint/:data"), as routes match it. */
+export function carriesLinkPayload(location: string): boolean {
+  return location.startsWith(`${ROUTE_INPAINT}/`) && location.length > ROUTE_INPAINT.length + 1;
+}
+
 export interface AppRouterOptions {
   /** Use an in-memory history (tests, or a shell without a location bar). */
   readonly memory?: boolean;
@@ -57,6 +62,12 @@ export interface AppRouterOptions {
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The location the router starts at. */
+export function firstLocation(options: AppRouterOptions = {}): string {
+  if (options.memory) return options.initialLocation ?? ROUTE_HOME;
+  return typeof location === 'undefined' ? ROUTE_HOME : location.pathname;
+}
 
 /**
  * Builds the app's router and attaches it to `mainRouterProvider`, through which use cases

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { FloatingActionButtonSinglePress } from '../../src/screens/frame/FloatingActionButtonSinglePress.tsx';
 import { ImageCompareView } from '../../src/views/compare/ImageCompareView.tsx';
 import { ProfileView } from '../../src/screens/frame/ProfileView.tsx';
-import { Waiting } from '../../src/screens/inpaint/InpaintingScreen.tsx';
+import { Waiting } from '../../src/views/progress/Waiting.tsx';
 import { fakeLayout, withoutCanvas } from './layout.ts';
 
 withoutCanvas();

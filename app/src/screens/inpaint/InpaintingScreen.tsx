@@ -2,7 +2,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
-import { Spinner } from '../../views/progress/Spinner.tsx';
+import { Waiting } from '../../views/progress/Waiting.tsx';
 import { PromptTextField } from './PromptTextField.tsx';
 import { DrawingControls } from './DrawingControls.tsx';
 import { MaskEditorArea } from './MaskEditorArea.tsx';
@@ -41,14 +41,6 @@ function CompareSlot(props: CompareProps) {
     };
   }, [view]);
   return view ? createElement(view, props) : <Waiting />;
-}
-
-export function Waiting() {
-  return (
-    <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner strokeWidth={4} aria-label="Loading" />
-    </Box>
-  );
 }
 
 /** The page at "/inpaint": the mask editor, or the comparison once a result exists. */

@@ -3,6 +3,7 @@ import { OpenImageUseCase } from '../../workflow/OpenImageUseCase.ts';
 import { SelectInpaintImageUseCase } from '../../workflow/SelectInpaintImageUseCase.ts';
 import { LaunchImageGeneratorUseCase } from '../../device/LaunchImageGeneratorUseCase.ts';
 import { useAccess } from '../useAccess.ts';
+import { preloadEditor } from '../pageCode.ts';
 import { SelectImageView } from './SelectImageView.tsx';
 
 /** The start page at "/". */
@@ -12,6 +13,7 @@ export function SelectImageScreen() {
     <Box component="main" aria-label="Start" sx={{ height: '100%', width: '100%' }}>
       <SelectImageView
         onOpenImage={() => {
+          preloadEditor();
           const stream = new OpenImageUseCase().openImage(access);
           new SelectInpaintImageUseCase().execute(access, stream);
         }}
