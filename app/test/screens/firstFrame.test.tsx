@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { installBackend } from '../../src/gateway/backend.ts';
+import { setPlatform } from '../../src/device/platform.ts';
+import { MyApp } from '../../src/root/MyApp.tsx';
+import { pageLoader } from '../../src/screens/pageCode.ts';
+import { carriesLinkPayload } from '../../src/shell/routes.tsx';
+import { createAppStore } from '../../src/state/store.ts';
+import { FakeBackend } from '../support/fakeBackend.ts';
+import { FakePlatform } from '../workflow/support/fakePlatform.ts';
+import { withoutCanvas } from './layout.ts';
+
+withoutCanvas();
+
+describe('the start page in the first frame', () => {
+  beforeEach(() => {
+    for (const level of ['error', 'warn', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => undefined);
+    }
+    installBackend(new FakeBackend().port);
+    setPlatform(new FakePlatform());
+  });
+  afterEach(() => {
+    cleanup();
+    installBackend(null);
+    setPlatform(null);
+    vi.restoreAllMocks();
+  });
+
+  it('shows "Open Image" in the very first commit of a start at "/"', () => {
+    render(
+      <MyApp store={createAppStore()} routerOptions={{ memory: true, initialLocation: '/' }} />,
+    );
+    // No waiting: the page must be there before any effect or microtask has run.
+    expect(screen.getByRole('button', { name: 'Open Image' })).toBeTruthy();
+  });
+
+  it('routes a start at a link only after the first frame, once the layers listen', async () => {
+    const payload = btoa('https://images.example.com/linked.png');
+    render(
+      <MyApp
+        store={createAppStore()}
+        routerOptions={{ memory: true, initialLocation: `/inpaint/${payload}` }}
+      />,
+    );
+    expect(screen.queryByRole('main')).toBeNull();
+    expect(
+      await screen.findByRole('main', { name: 'Inpainting' }, { timeout: 10_000 }),
+    ).toBeTruthy();
+  });
+});
+
+describe('which first locations carry a link payload', () => {
+  it.each([
+    ['/', false],
+    ['/login', false],
+    ['/inpaint', false],
+    ['/inpaint/', false],
+    ['/inpaint/aGVsbG8=', true],
+    ['/INPAINT/aGVsbG8=', false],
+    ['/inpainting', false],
+  ])('%s → %s', (location, expected) => {
+    expect(carriesLinkPayload(location)).toBe(expected);
+  });
+});
+
+describe('page code loader', () => {
+  const Page = () => null;
+
+  it('fetches once, and knows the page only once its code has arrived', async () => {
+    const fetchPage = vi.fn(() => Promise.resolve({ default: Page }));
+    const loader = pageLoader(fetchPage);
+    expect(loader.loaded).toBeNull();
+    const first = loader.load();
+    const second = loader.load();
+    expect(loader.loaded).toBeNull();
+    await Promise.all([first, second]);
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    expect(loader.loaded).toBe(Page);
+  });
+
+  it('tries again after a failed fetch', async () => {
+    const fetchPage = vi
+      .fn<() => Promise<{ default: () => null }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ default: Page });
+    const loader = pageLoader(fetchPage);
+    await expect(loader.load()).rejects.toThrow('offline');
+    expect(loader.loaded).toBeNull();
+    await loader.load();
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    expect(loader.loaded).toBe(Page);
+  });
+});
