@@ -81,6 +81,8 @@ describe('distanceToOutside', () => {
     ['a box touching the edge', box(23, 17, 0, 0, 9, 17), 23, 17],
     ['random speckle', speckle, 23, 17],
     ['a single column', box(1, 9, 0, 2, 1, 7), 1, 9],
+    ['a small blob away from the edges', disc(23, 17, 15, 6, 3), 23, 17],
+    ['two blobs far apart', union(disc(23, 17, 4, 4, 2), box(23, 17, 17, 11, 21, 15)), 23, 17],
   ])('matches a brute-force search on %s', (_name, region, width, height) => {
     const fast = distanceToOutside(region, width, height);
     const slow = bruteForce(region, width, height);

@@ -5,25 +5,52 @@
  * Separable lower-envelope method (Felzenszwalb and Huttenlocher), linear in the pixel count.
  */
 export function distanceToOutside(region: Uint8Array, width: number, height: number): Float32Array {
-  const squared = new Float64Array(width * height);
-  for (let i = 0; i < squared.length; i++) squared[i] = region[i] !== 0 ? Infinity : 0;
-  const longest = Math.max(width, height);
+  const distance = new Float32Array(width * height);
+  // Only the region's bounding box and a one-pixel frame around it: every pixel beyond the frame
+  // is outside, and the frame pixel on the way to it is nearer.
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (region[y * width + x] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  if (right < 0) return distance;
+  const x0 = Math.max(0, left - 1);
+  const y0 = Math.max(0, top - 1);
+  const w = Math.min(width - 1, right + 1) - x0 + 1;
+  const h = Math.min(height - 1, bottom + 1) - y0 + 1;
+  const squared = new Float64Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      squared[y * w + x] = region[(y + y0) * width + x + x0] !== 0 ? Infinity : 0;
+    }
+  }
+  const longest = Math.max(w, h);
   const line = new Float64Array(longest);
   const out = new Float64Array(longest);
   const hull = new Int32Array(longest);
   const bounds = new Float64Array(longest + 1);
-  for (let x = 0; x < width; x++) {
-    for (let y = 0; y < height; y++) line[y] = squared[y * width + x]!;
-    transformLine(line, height, out, hull, bounds);
-    for (let y = 0; y < height; y++) squared[y * width + x] = out[y]!;
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) line[y] = squared[y * w + x]!;
+    transformLine(line, h, out, hull, bounds);
+    for (let y = 0; y < h; y++) squared[y * w + x] = out[y]!;
   }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) line[x] = squared[y * width + x]!;
-    transformLine(line, width, out, hull, bounds);
-    for (let x = 0; x < width; x++) squared[y * width + x] = out[x]!;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) line[x] = squared[y * w + x]!;
+    transformLine(line, w, out, hull, bounds);
+    for (let x = 0; x < w; x++) squared[y * w + x] = out[x]!;
   }
-  const distance = new Float32Array(width * height);
-  for (let i = 0; i < distance.length; i++) distance[i] = Math.sqrt(squared[i]!);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++)
+      distance[(y + y0) * width + x + x0] = Math.sqrt(squared[y * w + x]!);
+  }
   return distance;
 }
 

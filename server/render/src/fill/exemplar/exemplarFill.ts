@@ -1,13 +1,15 @@
 import type { FillInput } from '../fillTypes.ts';
+import { rowBandCount, targetBandCount } from './bandLayout.ts';
+import { bandTeam, type BandTeam } from './bandTeam.ts';
 import { distanceToOutside } from './distanceTransform.ts';
 import { downsampleLevel, levelFromRgba, type ImageLevel } from './imageLevel.ts';
-import { improveField, randomField, refreshCosts, upsampleField } from './nearestField.ts';
+import { randomField, snapshotField, upsampleField } from './nearestField.ts';
 import type { NearestField } from './nearestField.ts';
 import { onionPeelFill } from './onionPeelFill.ts';
 import { patchWindows, thinSources, type PatchWindows } from './patchWindows.ts';
-import { seamBlend } from './seamBlend.ts';
+import { seamRing, seamSamples } from './seamBlend.ts';
 import { seededRandom } from './seededRandom.ts';
-import { vote, voteBuffers } from './vote.ts';
+import { voteBuffers, voteFalloff, type VoteMode } from './vote.ts';
 
 /** 7 × 7 patches: big enough to carry texture, small enough to match well. */
 const PATCH_RADIUS = 3;
@@ -68,13 +70,23 @@ function roundsAt(index: number, coarsest: number): number {
   return index === 0 ? ROUNDS_FINEST : ROUNDS_MIDDLE;
 }
 
+export interface ExemplarOptions {
+  /** Threads the fill's bands run on, this one included; the bytes do not depend on it. */
+  readonly threads?: number;
+  /** Idle time after which the helper threads end. */
+  readonly idleMs?: number;
+}
+
+/** How long helper threads wait for the next fill when the caller does not say. */
+const DEFAULT_IDLE_MS = 15_000;
+
 /**
  * Fills the masked region with texture copied from the rest of the picture: a coarse-to-fine
  * search for matching patches (PatchMatch) alternating with voting the matches into the hole.
  * The seed drives every random choice, so each seed gives its own, repeatable variant. Pixels
  * outside the mask are returned unchanged.
  */
-export function exemplarFill(input: FillInput): Uint8Array {
+export function exemplarFill(input: FillInput, options: ExemplarOptions = {}): Uint8Array {
   checkInput(input);
   const { width, height, rgba, mask, seed } = input;
   const output = new Uint8Array(rgba);
@@ -101,7 +113,12 @@ export function exemplarFill(input: FillInput): Uint8Array {
     // Too small a picture or too little left around the hole for any patch: diffuse instead.
     onionPeelFill(finest);
   } else {
-    synthesize(levels, windows, seed);
+    const team = bandTeam(options.threads ?? 1, options.idleMs ?? DEFAULT_IDLE_MS);
+    try {
+      synthesize(levels, windows, seed, team);
+    } finally {
+      team.release();
+    }
   }
 
   const { rgb, hole } = finest;
@@ -132,7 +149,12 @@ function fillAlpha(output: Uint8Array, finest: ImageLevel): void {
   }
 }
 
-function synthesize(levels: ImageLevel[], windows: PatchWindows[], seed: number): void {
+function synthesize(
+  levels: ImageLevel[],
+  windows: PatchWindows[],
+  seed: number,
+  team: BandTeam,
+): void {
   const random = seededRandom(seed);
   const coarsest = levels.length - 1;
   let field: NearestField | undefined;
@@ -159,18 +181,33 @@ function synthesize(levels: ImageLevel[], windows: PatchWindows[], seed: number)
     } else {
       const coarser = levels[index + 1]!;
       field = upsampleField(field, coarser.width, coarser.height, level, levelWindows, random);
-      vote(level, levelWindows, field, buffers, 'uniform');
     }
+    const ring = index === 0 ? seamRing(level) : undefined;
+    team.use({ level, windows: levelWindows, field, buffers, ring });
+    const targetBands = targetBandCount(levelWindows.targets.length);
+    const rowBands = rowBandCount(level.height);
+    const vote = (mode: VoteMode) =>
+      team.run({ kind: 'vote', mode, falloff: voteFalloff(levelWindows, field!, mode) }, rowBands);
+    if (index !== coarsest) vote('uniform');
     const rounds = roundsAt(index, coarsest);
+    const passes = index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
+    const searchSpan = index === coarsest ? Infinity : FINE_SEARCH_SPAN;
     for (let round = 0; round < rounds; round++) {
-      refreshCosts(level, levelWindows, field);
-      const passes =
-        index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
-      const span = index === coarsest ? Infinity : FINE_SEARCH_SPAN;
-      improveField(level, levelWindows, field, random, passes, span);
+      for (let pass = 0; pass < passes; pass++) {
+        snapshotField(field);
+        const refresh = pass === 0;
+        team.run(
+          { kind: 'improve', seed, scale: index, round, pass, searchSpan, refresh },
+          targetBands,
+        );
+      }
       const last = index === 0 && round === rounds - 1;
-      vote(level, levelWindows, field, buffers, last ? 'best' : 'weighted');
+      vote(last ? 'best' : 'weighted');
     }
-    if (index === 0) seamBlend(level, levelWindows, field);
+    if (ring) {
+      team.run({ kind: 'seamRing' }, rowBands);
+      const samples = seamSamples(level, ring);
+      if (samples) team.run({ kind: 'seam', samples }, rowBands);
+    }
   }
 }

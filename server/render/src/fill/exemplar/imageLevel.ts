@@ -1,3 +1,5 @@
+import { sharedFloat32, sharedUint8 } from './sharedArrays.ts';
+
 /** One scale of the picture being filled: RGB as floats and the hole at this scale. */
 export interface ImageLevel {
   readonly width: number;
@@ -15,8 +17,8 @@ export function levelFromRgba(
   mask: Uint8Array,
 ): ImageLevel {
   const count = width * height;
-  const rgb = new Float32Array(count * 3);
-  const hole = new Uint8Array(count);
+  const rgb = sharedFloat32(count * 3);
+  const hole = sharedUint8(count);
   for (let i = 0; i < count; i++) {
     rgb[i * 3] = rgba[i * 4]!;
     rgb[i * 3 + 1] = rgba[i * 4 + 1]!;
@@ -33,8 +35,8 @@ export function levelFromRgba(
 export function downsampleLevel(fine: ImageLevel): ImageLevel {
   const width = Math.ceil(fine.width / 2);
   const height = Math.ceil(fine.height / 2);
-  const rgb = new Float32Array(width * height * 3);
-  const hole = new Uint8Array(width * height);
+  const rgb = sharedFloat32(width * height * 3);
+  const hole = sharedUint8(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let r = 0;

@@ -2,6 +2,7 @@ import type { ImageLevel } from './imageLevel.ts';
 import type { PatchWindows } from './patchWindows.ts';
 import { patchDistance } from './patchDistance.ts';
 import type { SeededRandom } from './seededRandom.ts';
+import { sharedFloat32, sharedInt32 } from './sharedArrays.ts';
 
 /** For every target patch centre, the source centre it copies from and how well that matches. */
 export interface NearestField {
@@ -9,11 +10,14 @@ export interface NearestField {
   readonly match: Int32Array;
   /** width × height; the patch distance of `match`. */
   readonly cost: Float32Array;
+  /** width × height; `match` as it stood when the running pass began. */
+  readonly previous: Int32Array;
 }
 
 function emptyField(level: ImageLevel): NearestField {
   const count = level.width * level.height;
-  return { match: new Int32Array(count).fill(-1), cost: new Float32Array(count) };
+  const match = sharedInt32(count).fill(-1);
+  return { match, cost: sharedFloat32(count), previous: sharedInt32(count).fill(-1) };
 }
 
 export function randomField(
@@ -61,87 +65,112 @@ export function upsampleField(
   return field;
 }
 
-/** Recomputes every match's distance after the hole's estimate changed. */
-export function refreshCosts(level: ImageLevel, windows: PatchWindows, field: NearestField): void {
+/** Recomputes the distances of targets [lo, hi) after the hole's estimate changed. */
+export function refreshCosts(
+  level: ImageLevel,
+  windows: PatchWindows,
+  field: NearestField,
+  lo = 0,
+  hi = windows.targets.length,
+): void {
   const { rgb, width } = level;
   const { radius, targets } = windows;
-  for (let i = 0; i < targets.length; i++) {
+  for (let i = lo; i < hi; i++) {
     const p = targets[i]!;
     field.cost[p] = patchDistance(rgb, width, radius, p, field.match[p]!, Infinity);
   }
 }
 
+/** Keeps the field as it stands before a pass, for the bands that read across their edges. */
+export function snapshotField(field: NearestField): void {
+  field.previous.set(field.match);
+}
+
+/** One PatchMatch pass over a run of targets; see `improveField`. */
+export interface PassBand {
+  readonly forward: boolean;
+  /** Where the random search starts, in pixels (at most the picture's size). */
+  readonly searchSpan: number;
+  /** Targets [lo, hi) of the windows, in scan order. */
+  readonly lo: number;
+  readonly hi: number;
+}
+
 /**
- * PatchMatch passes: each target tries its scan-order neighbours' matches shifted by one pixel
- * (good matches spread along coherent regions), then random candidates in shrinking windows
- * around its best match, starting at `searchSpan` pixels (at most the picture's size). Only
- * whole-known source patches are ever taken.
+ * A PatchMatch pass over one band of targets: each target tries its scan-order neighbours'
+ * matches shifted by one pixel (good matches spread along coherent regions), then random
+ * candidates in shrinking windows around its best match. Only whole-known source patches are
+ * ever taken. A neighbour inside the band is read as this pass left it; one outside is read as it
+ * stood when the pass began (`snapshotField`), so bands run side by side give the same field
+ * whatever order they run in.
  */
-export function improveField(
+export function improveBand(
   level: ImageLevel,
   windows: PatchWindows,
   field: NearestField,
   random: SeededRandom,
-  passes: number,
-  searchSpan = Infinity,
+  band: PassBand,
 ): void {
   const { rgb, width, height } = level;
   const { radius, source, targets } = windows;
-  const { match, cost } = field;
+  const { match, cost, previous } = field;
+  const { forward, lo, hi } = band;
+  if (hi <= lo) return;
   const count = width * height;
-  const searchStart = Math.min(Math.max(width, height), searchSpan);
-  for (let pass = 0; pass < passes; pass++) {
-    const forward = pass % 2 === 0;
-    const step = forward ? 1 : -1;
-    for (let n = 0; n < targets.length; n++) {
-      const p = targets[forward ? n : targets.length - 1 - n]!;
-      let best = match[p]!;
-      let bestCost = cost[p]!;
+  const first = targets[lo]!;
+  const last = targets[hi - 1]!;
+  const neighbour = (q: number): number | undefined =>
+    q >= first && q <= last ? match[q] : previous[q];
+  const searchStart = Math.min(Math.max(width, height), band.searchSpan);
+  const step = forward ? 1 : -1;
+  for (let n = lo; n < hi; n++) {
+    const p = targets[forward ? n : hi - 1 - (n - lo)]!;
+    let best = match[p]!;
+    let bestCost = cost[p]!;
 
-      // Propagation from the left/up neighbour (or right/down on reverse passes).
-      const horizontal = match[p - step];
-      if (horizontal !== undefined && horizontal >= 0) {
-        const candidate = horizontal + step;
-        if (candidate !== best && source[candidate] === 1) {
-          const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
-          if (d < bestCost) {
-            best = candidate;
-            bestCost = d;
-          }
-        }
-      }
-      const vertical = match[p - step * width];
-      if (vertical !== undefined && vertical >= 0) {
-        const candidate = vertical + step * width;
-        if (candidate >= 0 && candidate < count && candidate !== best && source[candidate] === 1) {
-          const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
-          if (d < bestCost) {
-            best = candidate;
-            bestCost = d;
-          }
-        }
-      }
-
-      // Random search around the best match, halving the window each time.
-      const bx = best % width;
-      const by = (best - bx) / width;
-      for (let span = searchStart; span >= 1; span >>= 1) {
-        let x = bx + random.below(span * 2 + 1) - span;
-        let y = by + random.below(span * 2 + 1) - span;
-        if (x < radius) x = radius;
-        else if (x > width - 1 - radius) x = width - 1 - radius;
-        if (y < radius) y = radius;
-        else if (y > height - 1 - radius) y = height - 1 - radius;
-        const candidate = y * width + x;
-        if (candidate === best || source[candidate] !== 1) continue;
+    // Propagation from the left/up neighbour (or right/down on reverse passes).
+    const horizontal = neighbour(p - step);
+    if (horizontal !== undefined && horizontal >= 0) {
+      const candidate = horizontal + step;
+      if (candidate !== best && source[candidate] === 1) {
         const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
         if (d < bestCost) {
           best = candidate;
           bestCost = d;
         }
       }
-      match[p] = best;
-      cost[p] = bestCost;
     }
+    const vertical = neighbour(p - step * width);
+    if (vertical !== undefined && vertical >= 0) {
+      const candidate = vertical + step * width;
+      if (candidate >= 0 && candidate < count && candidate !== best && source[candidate] === 1) {
+        const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
+        if (d < bestCost) {
+          best = candidate;
+          bestCost = d;
+        }
+      }
+    }
+
+    // Random search around the best match, halving the window each time.
+    const bx = best % width;
+    const by = (best - bx) / width;
+    for (let span = searchStart; span >= 1; span >>= 1) {
+      let x = bx + random.below(span * 2 + 1) - span;
+      let y = by + random.below(span * 2 + 1) - span;
+      if (x < radius) x = radius;
+      else if (x > width - 1 - radius) x = width - 1 - radius;
+      if (y < radius) y = radius;
+      else if (y > height - 1 - radius) y = height - 1 - radius;
+      const candidate = y * width + x;
+      if (candidate === best || source[candidate] !== 1) continue;
+      const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
+      if (d < bestCost) {
+        best = candidate;
+        bestCost = d;
+      }
+    }
+    match[p] = best;
+    cost[p] = bestCost;
   }
 }

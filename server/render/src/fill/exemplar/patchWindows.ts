@@ -1,5 +1,6 @@
 import type { ImageLevel } from './imageLevel.ts';
 import type { SeededRandom } from './seededRandom.ts';
+import { sharedInt32, sharedUint8 } from './sharedArrays.ts';
 
 /** Where patches of a given radius may be copied from and which patches must be filled. */
 export interface PatchWindows {
@@ -24,7 +25,7 @@ export function patchWindows(level: ImageLevel, radius: number): PatchWindows {
       area[(y + 1) * stride + x + 1] = area[y * stride + x + 1]! + rowSum;
     }
   }
-  const source = new Uint8Array(width * height);
+  const source = sharedUint8(width * height);
   let sourceCount = 0;
   let targetCount = 0;
   const counts = new Int32Array(width * height).fill(-1);
@@ -47,7 +48,7 @@ export function patchWindows(level: ImageLevel, radius: number): PatchWindows {
     }
   }
   const sources = new Int32Array(sourceCount);
-  const targets = new Int32Array(targetCount);
+  const targets = sharedInt32(targetCount);
   let s = 0;
   let t = 0;
   for (let c = 0; c < counts.length; c++) {
@@ -78,7 +79,7 @@ export function thinSources(
   const keep = new Uint8Array(cellsAcross * cellsDown);
   for (let i = 0; i < keep.length; i++)
     keep[i] = random.below(1_000_000) < keepShare * 1_000_000 ? 1 : 0;
-  const source = new Uint8Array(windows.source.length);
+  const source = sharedUint8(windows.source.length);
   const kept: number[] = [];
   for (let n = 0; n < windows.sources.length; n++) {
     const c = windows.sources[n]!;

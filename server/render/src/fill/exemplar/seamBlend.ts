@@ -1,6 +1,8 @@
 import type { ImageLevel } from './imageLevel.ts';
 import type { NearestField } from './nearestField.ts';
 import type { PatchWindows } from './patchWindows.ts';
+import { sharedFloat32, sharedUint8 } from './sharedArrays.ts';
+import { lowerBound } from './vote.ts';
 
 /** Boundary samples the correction is interpolated from; more cost time and add little. */
 const MAX_SAMPLES = 384;
@@ -20,13 +22,57 @@ const MAX_BAND_OFFSET = 16;
  * is added to the fill, so the seam disappears and the copied texture stays as sharp as it was.
  */
 export function seamBlend(level: ImageLevel, windows: PatchWindows, field: NearestField): void {
+  const ring = seamRing(level);
+  seamRingRows(level, windows, field, ring, 0, level.height);
+  const samples = seamSamples(level, ring);
+  if (samples) seamRows(level, samples, 0, level.height);
+}
+
+/** Boundary points with the colour offset the fill needs there. */
+export interface SeamSamples {
+  readonly count: number;
+  readonly x: Float32Array;
+  readonly y: Float32Array;
+  /** count × 3: the RGB offset at each point. */
+  readonly offset: Float32Array;
+}
+
+/** The known pixels touching the hole, and what the copied patches would put on them. */
+export interface SeamRing {
+  /** width × height; 1 on a known pixel touching the hole. */
+  readonly flag: Uint8Array;
+  /** width × height × 3; the sum of the copied colours on each ring pixel. */
+  readonly copied: Float32Array;
+  /** width × height; how many copied patches cover each ring pixel. */
+  readonly votes: Float32Array;
+}
+
+export function seamRing(level: ImageLevel): SeamRing {
+  const count = level.width * level.height;
+  return {
+    flag: sharedUint8(count),
+    copied: sharedFloat32(count * 3),
+    votes: sharedFloat32(count),
+  };
+}
+
+/**
+ * Finds the ring pixels of rows [top, bottom) and sums what the matched patches put on them, in
+ * the targets' scan order whichever rows run together.
+ */
+export function seamRingRows(
+  level: ImageLevel,
+  windows: PatchWindows,
+  field: NearestField,
+  ring: SeamRing,
+  top: number,
+  bottom: number,
+): void {
   const { width, height, rgb, hole } = level;
   const { radius, targets } = windows;
+  const { flag: ringFlag, copied, votes } = ring;
 
-  // Known pixels touching the hole.
-  const ringFlag = new Uint8Array(hole.length);
-  let ringCount = 0;
-  for (let y = 0; y < height; y++) {
+  for (let y = top; y < bottom; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (hole[i] === 1) continue;
@@ -39,24 +85,21 @@ export function seamBlend(level: ImageLevel, windows: PatchWindows, field: Neare
           }
         }
       }
-      if (touches) {
-        ringFlag[i] = 1;
-        ringCount++;
-      }
+      if (touches) ringFlag[i] = 1;
     }
   }
-  if (ringCount === 0) return;
 
-  // What the copied patches put on each ring pixel, on average.
-  const copied = new Float32Array(hole.length * 3);
-  const votes = new Float32Array(hole.length);
-  const corner = radius * width + radius;
   const side = radius * 2 + 1;
-  for (let n = 0; n < targets.length; n++) {
+  const from = lowerBound(targets, (top - radius) * width);
+  const to = lowerBound(targets, (bottom + radius) * width);
+  for (let n = from; n < to; n++) {
     const p = targets[n]!;
-    let t = p - corner;
-    let s = field.match[p]! - corner;
-    for (let dy = 0; dy < side; dy++) {
+    const py = Math.floor(p / width);
+    const dyFrom = Math.max(0, top - (py - radius));
+    const dyTo = Math.min(side, bottom - (py - radius));
+    let t = p - radius * width - radius + dyFrom * width;
+    let s = field.match[p]! - radius * width - radius + dyFrom * width;
+    for (let dy = dyFrom; dy < dyTo; dy++) {
       for (let dx = 0; dx < side; dx++) {
         const tp = t + dx;
         if (ringFlag[tp] !== 1) continue;
@@ -70,9 +113,17 @@ export function seamBlend(level: ImageLevel, windows: PatchWindows, field: Neare
       s += width;
     }
   }
+}
+
+/** The smoothed offsets at evenly spread points of the hole's edge; null when there is no edge. */
+export function seamSamples(level: ImageLevel, seam: SeamRing): SeamSamples | null {
+  const { width, height, rgb, hole } = level;
+  const { flag: ringFlag, copied, votes } = seam;
   const ring: number[] = [];
   for (let i = 0; i < hole.length; i++) if (ringFlag[i] === 1 && votes[i]! > 0) ring.push(i);
-  if (ring.length === 0) return;
+  if (ring.length === 0) return null;
+  const ringIndex = new Int32Array(hole.length).fill(-1);
+  ring.forEach((i, k) => (ringIndex[i] = k));
   const offset = new Float32Array(ring.length * 3);
   const usable = new Uint8Array(ring.length);
   ring.forEach((i, k) => {
@@ -88,9 +139,9 @@ export function seamBlend(level: ImageLevel, windows: PatchWindows, field: Neare
   // Smoothed offsets at evenly spread boundary samples.
   const stride = Math.max(1, Math.ceil(ring.length / MAX_SAMPLES));
   const sampleCount = Math.ceil(ring.length / stride);
-  const sx = new Float32Array(sampleCount);
-  const sy = new Float32Array(sampleCount);
-  const so = new Float32Array(sampleCount * 3);
+  const sx = sharedFloat32(sampleCount);
+  const sy = sharedFloat32(sampleCount);
+  const so = sharedFloat32(sampleCount * 3);
   const near = SMOOTHING_RADIUS * SMOOTHING_RADIUS;
   for (let s = 0; s < sampleCount; s++) {
     const i = ring[s * stride]!;
@@ -99,15 +150,24 @@ export function seamBlend(level: ImageLevel, windows: PatchWindows, field: Neare
     sx[s] = x;
     sy[s] = y;
     let n = 0;
-    for (let k = 0; k < ring.length; k++) {
-      const j = ring[k]!;
-      const jx = j % width;
-      const jy = (j - jx) / width;
-      if (usable[k] !== 1 || (jx - x) * (jx - x) + (jy - y) * (jy - y) > near) continue;
-      so[s * 3] = so[s * 3]! + offset[k * 3]!;
-      so[s * 3 + 1] = so[s * 3 + 1]! + offset[k * 3 + 1]!;
-      so[s * 3 + 2] = so[s * 3 + 2]! + offset[k * 3 + 2]!;
-      n++;
+    // The ring pixels this close, in the ring's (scan) order.
+    for (
+      let jy = Math.max(0, y - SMOOTHING_RADIUS);
+      jy <= Math.min(height - 1, y + SMOOTHING_RADIUS);
+      jy++
+    ) {
+      for (
+        let jx = Math.max(0, x - SMOOTHING_RADIUS);
+        jx <= Math.min(width - 1, x + SMOOTHING_RADIUS);
+        jx++
+      ) {
+        const k = ringIndex[jy * width + jx]!;
+        if (k < 0 || usable[k] !== 1 || (jx - x) * (jx - x) + (jy - y) * (jy - y) > near) continue;
+        so[s * 3] = so[s * 3]! + offset[k * 3]!;
+        so[s * 3 + 1] = so[s * 3 + 1]! + offset[k * 3 + 1]!;
+        so[s * 3 + 2] = so[s * 3 + 2]! + offset[k * 3 + 2]!;
+        n++;
+      }
     }
     // A sample with only foreign neighbours shifts nothing.
     const scale = n > 0 ? 1 / n : 0;
@@ -116,7 +176,19 @@ export function seamBlend(level: ImageLevel, windows: PatchWindows, field: Neare
     so[s * 3 + 2] = so[s * 3 + 2]! * scale;
   }
 
-  for (let i = 0; i < hole.length; i++) {
+  return { count: sampleCount, x: sx, y: sy, offset: so };
+}
+
+/** Adds the interpolated offset to the hole pixels of rows [top, bottom). */
+export function seamRows(
+  level: ImageLevel,
+  samples: SeamSamples,
+  top: number,
+  bottom: number,
+): void {
+  const { width, rgb, hole } = level;
+  const { count: sampleCount, x: sx, y: sy, offset: so } = samples;
+  for (let i = top * width; i < bottom * width; i++) {
     if (hole[i] !== 1) continue;
     const x = i % width;
     const y = (i - x) / width;

@@ -1,6 +1,7 @@
 import type { ImageLevel } from './imageLevel.ts';
 import type { NearestField } from './nearestField.ts';
 import type { PatchWindows } from './patchWindows.ts';
+import { sharedFloat32 } from './sharedArrays.ts';
 
 /** Scratch buffers for voting, reused across iterations of one scale. */
 export interface VoteBuffers {
@@ -10,18 +11,42 @@ export interface VoteBuffers {
 
 export function voteBuffers(level: ImageLevel): VoteBuffers {
   const count = level.width * level.height;
-  return { sum: new Float32Array(count * 3), weight: new Float32Array(count) };
+  return { sum: sharedFloat32(count * 3), weight: sharedFloat32(count) };
 }
 
 /** The distance at this fraction of all matches sets how fast a vote's weight falls off. */
 const WEIGHT_QUANTILE = 0.75;
 
+/** The k-th smallest value (from 0); reorders `values`. Same value as sorting, in linear time. */
+export function kthSmallest(values: Float32Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const t = values[i]!;
+        values[i++] = values[j]!;
+        values[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k]!;
+  }
+  return values[k]!;
+}
+
 function weightScale(windows: PatchWindows, field: NearestField): number {
   const { targets } = windows;
+  if (targets.length === 0) return 0;
   const costs = new Float32Array(targets.length);
   for (let i = 0; i < targets.length; i++) costs[i] = field.cost[targets[i]!]!;
-  costs.sort();
-  const quantile = costs[Math.floor((costs.length - 1) * WEIGHT_QUANTILE)] ?? 0;
+  const quantile = kthSmallest(costs, Math.floor((costs.length - 1) * WEIGHT_QUANTILE));
   return quantile > 0 ? 1 / (2 * quantile) : 0;
 }
 
@@ -34,29 +59,60 @@ function weightScale(windows: PatchWindows, field: NearestField): number {
  */
 export type VoteMode = 'uniform' | 'weighted' | 'best';
 
-/** Rebuilds the hole from the matched source patches. */
-export function vote(
+/** How fast a vote's weight falls off with its match distance; 0 for equal weights. */
+export function voteFalloff(windows: PatchWindows, field: NearestField, mode: VoteMode): number {
+  return mode === 'uniform' ? 0 : weightScale(windows, field);
+}
+
+/** The first index of the sorted `values` holding at least `value`. */
+export function lowerBound(values: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Rebuilds the hole pixels of rows [top, bottom) from the matched source patches. Each pixel sums
+ * its patches in scan order whichever rows are voted together, so bands give the bytes of a
+ * whole-picture vote. Only hole pixels are written, and sources never overlap the hole, so bands
+ * may run side by side.
+ */
+export function voteRows(
   level: ImageLevel,
   windows: PatchWindows,
   field: NearestField,
   buffers: VoteBuffers,
   mode: VoteMode,
+  falloff: number,
+  top: number,
+  bottom: number,
 ): void {
   const { rgb, hole, width } = level;
   const { radius, targets } = windows;
   const { sum, weight } = buffers;
-  sum.fill(0);
-  weight.fill(0);
-  const falloff = mode === 'uniform' ? 0 : weightScale(windows, field);
+  const rowStart = top * width;
+  const rowEnd = bottom * width;
+  sum.fill(0, rowStart * 3, rowEnd * 3);
+  weight.fill(0, rowStart, rowEnd);
   const keepBest = mode === 'best';
-  const corner = radius * width + radius;
   const side = radius * 2 + 1;
-  for (let i = 0; i < targets.length; i++) {
+  const from = lowerBound(targets, (top - radius) * width);
+  const to = lowerBound(targets, (bottom + radius) * width);
+  for (let i = from; i < to; i++) {
     const p = targets[i]!;
     const w = falloff > 0 ? Math.exp(-field.cost[p]! * falloff) : 1;
-    let t = p - corner;
-    let s = field.match[p]! - corner;
-    for (let dy = 0; dy < side; dy++) {
+    const py = Math.floor(p / width);
+    // Only the patch rows inside the band.
+    const dyFrom = Math.max(0, top - (py - radius));
+    const dyTo = Math.min(side, bottom - (py - radius));
+    let t = p - radius * width - radius + dyFrom * width;
+    let s = field.match[p]! - radius * width - radius + dyFrom * width;
+    for (let dy = dyFrom; dy < dyTo; dy++) {
       for (let dx = 0; dx < side; dx++) {
         const tp = t + dx;
         if (hole[tp] === 1) {
@@ -80,7 +136,7 @@ export function vote(
       s += width;
     }
   }
-  for (let i = 0; i < hole.length; i++) {
+  for (let i = rowStart; i < rowEnd; i++) {
     const w = weight[i]!;
     if (hole[i] === 1 && w > 0) {
       const scale = keepBest ? 1 : 1 / w;
@@ -89,4 +145,16 @@ export function vote(
       rgb[i * 3 + 2] = sum[i * 3 + 2]! * scale;
     }
   }
+}
+
+/** Rebuilds the whole hole from the matched source patches. */
+export function vote(
+  level: ImageLevel,
+  windows: PatchWindows,
+  field: NearestField,
+  buffers: VoteBuffers,
+  mode: VoteMode,
+): void {
+  const falloff = voteFalloff(windows, field, mode);
+  voteRows(level, windows, field, buffers, mode, falloff, 0, level.height);
 }
