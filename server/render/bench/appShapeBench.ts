@@ -3,12 +3,12 @@
 import { loadavg } from 'node:os';
 import sharp from 'sharp';
 import { chooseFillMethod } from '../src/fill/exemplar/chooseFillMethod.ts';
-import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import type { FillMethod } from '../src/fill/fillTypes.ts';
 import { loadOpenCv, type OpenCv } from '../src/fill/loadOpenCv.ts';
 import { decodeMask, decodeSource } from '../src/image/decodeInputs.ts';
 import { encodeResultPng } from '../src/image/encodeResult.ts';
 import { keepOutsideMask } from '../src/image/maskOps.ts';
+import { benchExemplarFill } from './benchExemplar.ts';
 import { APP_OUTPUT, appStrokeMask, twelveMegapixelJpeg } from './appShape.ts';
 
 /** The pixels a fill works on. */
@@ -67,7 +67,13 @@ export function bareInpaintMs(cv: OpenCv, method: 'telea' | 'ns', c: FillShape):
 /** The exemplar fill alone on the case's pixels, in this process. */
 export function bareExemplarMs(c: FillShape, seed = 42): { ms: number; rgba: Uint8Array } {
   const t0 = performance.now();
-  const rgba = exemplarFill({ width: c.width, height: c.height, rgba: c.rgba, mask: c.mask, seed });
+  const rgba = benchExemplarFill({
+    width: c.width,
+    height: c.height,
+    rgba: c.rgba,
+    mask: c.mask,
+    seed,
+  });
   return { ms: performance.now() - t0, rgba };
 }
 

@@ -14,7 +14,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import { contactSheet, showHole, type Tile } from '../src/fill/exemplar/quality/contactSheet.ts';
 import { maskedPsnr } from '../src/fill/exemplar/quality/maskedPsnr.ts';
 import { maskedSsim } from '../src/fill/exemplar/quality/maskedSsim.ts';
@@ -22,6 +21,7 @@ import { textureFidelity } from '../src/fill/exemplar/quality/textureFidelity.ts
 import type { FillFunction, FillInput } from '../src/fill/fillTypes.ts';
 import { loadOpenCv } from '../src/fill/loadOpenCv.ts';
 import { createOpenCvFill } from '../src/fill/opencvFill.ts';
+import { benchExemplarFill } from './benchExemplar.ts';
 import { blobMask } from './exemplarMasks.ts';
 import { seededMask } from './seededMask.ts';
 import { BENCH_OUT, loadPhoto, PHOTO_FILES, photoFolder } from './exemplarPhotos.ts';
@@ -100,7 +100,7 @@ const fmt = (value: number, digits: number) => value.toFixed(digits).padStart(8)
 {
   const warm = await loadPhoto(photoFolder(), PHOTO_FILES[0], 256);
   const warmInput = { ...warm, mask: blobMask(256, 256, 1), seed: 0 };
-  exemplarFill(warmInput);
+  benchExemplarFill(warmInput);
   await fills.telea!(warmInput);
   await fills.ns!(warmInput);
 }
@@ -129,8 +129,11 @@ for (const size of sizes)
       const results: [string, Scored][] = [
         ['telea', await score(fills.telea!, input, photo.rgba, repeat)],
         ['ns', await score(fills.ns!, input, photo.rgba, repeat)],
-        ['exemplar A', await score(exemplarFill, input, photo.rgba, repeat)],
-        ['exemplar B', await score(exemplarFill, { ...input, seed: SEED_B }, photo.rgba, repeat)],
+        ['exemplar A', await score(benchExemplarFill, input, photo.rgba, repeat)],
+        [
+          'exemplar B',
+          await score(benchExemplarFill, { ...input, seed: SEED_B }, photo.rgba, repeat),
+        ],
       ];
       for (const [method, r] of results) {
         console.log(

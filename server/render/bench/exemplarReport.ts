@@ -1,8 +1,8 @@
 import path from 'node:path';
 import sharp from 'sharp';
-import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import { contactSheet, showHole, type Tile } from '../src/fill/exemplar/quality/contactSheet.ts';
 import { textureFidelity } from '../src/fill/exemplar/quality/textureFidelity.ts';
+import { benchExemplarFill } from './benchExemplar.ts';
 import type { BenchReport, FilledCase } from './benchTable.ts';
 import type { QualityMetric } from './fillQuality.ts';
 
@@ -64,7 +64,7 @@ export const exemplarSheetReport: BenchReport = {
       const ns = at('ns');
       if (!exemplar || !telea || !ns) continue;
       const tile = (rgba: Uint8Array): Tile => ({ width: size, height: size, rgba });
-      const otherSeed = exemplarFill({
+      const otherSeed = benchExemplarFill({
         width: size,
         height: size,
         rgba: exemplar.truth,

@@ -5,9 +5,9 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { WireMap } from '@kavri/records';
 import { keepOutsideMask } from '../src/image/maskOps.ts';
+import { benchExemplarFill, benchExemplarThreads } from './benchExemplar.ts';
 import { startRenderWorker } from '../src/index.ts';
 import { maxPoolSize } from '../src/pool/fillPool.ts';
-import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import type { FillFunction, FillMethod } from '../src/fill/fillTypes.ts';
 import { loadOpenCv } from '../src/fill/loadOpenCv.ts';
 import { createOpenCvFill } from '../src/fill/opencvFill.ts';
@@ -101,7 +101,7 @@ async function fillAlone(cases: Case[]) {
   const fills: Record<FillMethod, FillFunction> = {
     telea: createOpenCvFill(cv, 'telea', { radius: 3 }),
     ns: createOpenCvFill(cv, 'ns', { radius: 3 }),
-    exemplar: exemplarFill,
+    exemplar: benchExemplarFill,
   };
   const times = new Map<string, number>();
   const filled: FilledCase[] = [];
@@ -176,7 +176,9 @@ async function submit(
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const cores = maxPoolSize() + 1;
-  console.log(`Render worker benchmark — ${cores} cores, pool of up to ${maxPoolSize()} threads`);
+  console.log(
+    `Render worker benchmark — ${cores} cores, pool of up to ${maxPoolSize()} threads, ${benchExemplarThreads} threads per exemplar fill`,
+  );
   console.log(`load average at start: ${loadAverage()}\n`);
   const cases = await makeCases();
   console.log(

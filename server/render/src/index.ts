@@ -75,7 +75,11 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
   const ownStore = options.store === undefined;
   const pool = new FillPool({
     size: settings.poolSize,
-    fill: { radius: settings.fillRadius },
+    fill: {
+      radius: settings.fillRadius,
+      exemplarThreads: settings.exemplarThreads,
+      idleMs: settings.threadIdleMs,
+    },
     warm: fillsToWarm(settings.fillMethod),
   });
   const log = options.log ?? ((line: string) => console.log(line));

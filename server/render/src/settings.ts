@@ -39,6 +39,8 @@ export const renderSettingTable = {
   maxQueue: integer('RENDER_MAX_QUEUE', 200, 1, 100_000),
   /** Memory the running jobs may hold together, in MB; one job always runs, however large. */
   memoryBudgetMb: integer('RENDER_MEMORY_BUDGET_MB', 768, 64, 1_000_000),
+  /** Threads one exemplar fill runs on (its own and helpers); a seed's bytes do not depend on it. */
+  exemplarThreads: integer('RENDER_EXEMPLAR_THREADS', () => Math.min(8, maxPoolSize()), 1, 64),
   /** Idle time after which fill threads beyond one end, giving their memory back. */
   threadIdleMs: integer('RENDER_THREAD_IDLE_MS', 15_000, 100, 3_600_000),
   /** Jobs one user may have in this worker at once; more are answered "error" when claimed. */

@@ -197,6 +197,45 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     }
   });
 
+  it("counts an exemplar fill's helper threads in the memory budget", async () => {
+    // A 256² exemplar job holds about 6 MB itself; seven helpers add about 112 MB.
+    for (const [exemplarThreads, expected] of [
+      [1, 2],
+      [8, 1],
+    ] as const) {
+      const store = new MemoryJobStore();
+      const source = store.addObject(await rampPng(96, 64));
+      const mask = store.addObject(await rectMaskPng(96, 64, { x: 30, y: 20, w: 30, h: 20 }));
+      const paths = [0, 1, 2].map((n) => `users/u/predictions/x${n}`);
+      for (const p of paths) {
+        store.put(p, request(store, source, mask, { width: '256', height: '256' }));
+      }
+      const s = {
+        ...settings,
+        fillMethod: 'exemplar' as const,
+        memoryBudgetMb: 64,
+        exemplarThreads,
+      };
+      const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: [] });
+      let active = 0;
+      let most = 0;
+      const run = pool.run.bind(pool);
+      pool.run = (method, input) => {
+        most = Math.max(most, ++active);
+        return run(method, input).finally(() => active--);
+      };
+      const worker = new RenderWorker({ store, settings: s, pool });
+      running.push(worker);
+      void worker.start();
+      await eventually(
+        () => (paths.every((p) => statusOf(store, p) === 'complete') ? true : undefined),
+        30_000,
+      );
+      expect(most).toBe(expected);
+      await pool.close();
+    }
+  });
+
   it('reports a mask that is not a picture', async () => {
     const store = new MemoryJobStore();
     const i = await inputs(store);

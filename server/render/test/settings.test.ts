@@ -32,6 +32,7 @@ describe('settings from the environment', () => {
   it.each([
     ['RENDER_POOL_SIZE', String(maxPoolSize() + 1)],
     ['RENDER_POOL_SIZE', '0'],
+    ['RENDER_EXEMPLAR_THREADS', '0'],
     ['RENDER_LEASE_MS', '1.5'],
     ['RENDER_MAX_SIDE', 'big'],
     ['RENDER_FETCH_TIMEOUT_MS', '-1'],

@@ -13,7 +13,17 @@ const bytesPerPixel: Readonly<Record<RenderMethod, number>> = {
   diffusion: 24,
 };
 
-/** Memory a job of this engine and size is expected to hold, in MB. */
-export function jobMemoryMb(method: RenderMethod, pixels: number): number {
-  return (bytesPerPixel[method] * pixels) / 2 ** 20;
+/**
+ * What one helper thread of an exemplar fill holds (measured: about 13 MB each with 7 helpers).
+ * The fill's pictures and fields are shared with the helpers, so this does not grow with size.
+ */
+const BAND_HELPER_MB = 16;
+
+/**
+ * Memory a job of this engine and size is expected to hold, in MB; an exemplar fill on
+ * `bandThreads` threads also holds its helpers.
+ */
+export function jobMemoryMb(method: RenderMethod, pixels: number, bandThreads = 1): number {
+  const helpers = method === 'exemplar' ? Math.max(0, bandThreads - 1) * BAND_HELPER_MB : 0;
+  return (bytesPerPixel[method] * pixels) / 2 ** 20 + helpers;
 }

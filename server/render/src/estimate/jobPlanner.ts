@@ -53,6 +53,8 @@ export class JobPlanner {
     private readonly fillSetting: FillSetting,
     private readonly present: EnginesPresent = { learned: false, diffusion: false },
     private readonly memoryBudgetMb = Number.POSITIVE_INFINITY,
+    /** Threads one exemplar fill runs on. */
+    private readonly exemplarThreads = 1,
   ) {}
 
   /** A new job's plan, before its estimate is made. */
@@ -87,7 +89,9 @@ export class JobPlanner {
     const ahead = { running: running.filter(same), queued: queued.filter(same) };
     const onPool = lane === 'pool';
     // Large jobs run fewer at once, so that together they fit the memory budget.
-    const fitting = Math.floor(this.memoryBudgetMb / jobMemoryMb(job.method, job.pixels));
+    const fitting = Math.floor(
+      this.memoryBudgetMb / jobMemoryMb(job.method, job.pixels, this.exemplarThreads),
+    );
     const slots = onPool ? Math.max(1, Math.min(this.pool.size, fitting)) : 1;
     const waiting = ahead.running.length + ahead.queued.length;
     const needsThread = onPool && waiting < slots && this.pool.readyThreads <= waiting;

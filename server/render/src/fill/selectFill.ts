@@ -12,6 +12,10 @@ export const fillSettings: readonly FillSetting[] = ['auto', 'telea', 'ns', 'exe
 export interface FillOptions {
   /** Neighbourhood radius of the classical fills, in pixels. */
   readonly radius: number;
+  /** Threads one exemplar fill runs on; 1 when not given. */
+  readonly exemplarThreads?: number;
+  /** Idle time after which an exemplar fill's helper threads end. */
+  readonly idleMs?: number;
 }
 
 type FillFactory = (options: FillOptions) => Promise<FillFunction>;
@@ -20,7 +24,8 @@ type FillFactory = (options: FillOptions) => Promise<FillFunction>;
 const factories: Partial<Record<FillMethod, FillFactory>> = {
   telea: async (options) => createOpenCvFill((await loadOpenCv()).cv, 'telea', options),
   ns: async (options) => createOpenCvFill((await loadOpenCv()).cv, 'ns', options),
-  exemplar: async () => exemplarFill,
+  exemplar: async (options) => (input) =>
+    exemplarFill(input, { threads: options.exemplarThreads, idleMs: options.idleMs }),
 };
 
 export function parseFillSetting(text: string): FillSetting {
@@ -43,7 +48,7 @@ const created = new Map<string, Promise<FillFunction>>();
 
 /** The fill function of a method, made once per thread and option set. */
 export function fillFunctionFor(method: FillMethod, options: FillOptions): Promise<FillFunction> {
-  const key = `${method}:${options.radius}`;
+  const key = `${method}:${options.radius}:${options.exemplarThreads}:${options.idleMs}`;
   let fill = created.get(key);
   if (!fill) {
     const factory = factories[method];

@@ -93,6 +93,7 @@ export class RenderWorker {
       options.settings.fillMethod,
       this.present,
       options.settings.memoryBudgetMb,
+      options.settings.exemplarThreads,
     );
   }
 
@@ -303,7 +304,7 @@ export class RenderWorker {
     let usedMb = running.reduce((sum, j) => sum + j.memoryMb, 0);
     while (!this.closed && count < pool.size && this.queue.length > 0) {
       const next = this.queue.toArray()[0]!;
-      const needMb = jobMemoryMb(next.plan.method, next.plan.pixels);
+      const needMb = jobMemoryMb(next.plan.method, next.plan.pixels, settings.exemplarThreads);
       if (count > 0 && usedMb + needMb > settings.memoryBudgetMb) break;
       const job = this.queue.shift()!;
       job.memoryMb = needMb;

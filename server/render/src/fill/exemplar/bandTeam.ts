@@ -1,61 +1,20 @@
 import { Worker } from 'node:worker_threads';
+import {
+  CLAIM,
+  DONE,
+  FAILED,
+  GENERATIONS,
+  HELPED,
+  MAX_BANDS,
+  takeBands,
+  type BandThreadInit,
+  type ToBandThread,
+} from './bandClaims.ts';
+import { bandThreadCode } from './bandThreadCode.ts';
 import { runBand, type BandScene, type BandTask } from './bandWork.ts';
 
-/** Words of the shared control block. */
-const CLAIM = 0; // task generation << 16 | next unclaimed band
-const DONE = 1; // bands finished in the current task
-const FAILED = 2; // 1 once a band of the current task has thrown
-const GENERATIONS = 0x7fff;
-/** Bands one task may have: the claim word keeps the next band in its low 16 bits. */
-export const MAX_BANDS = 0xfffe;
 /** A task no band has finished in for this long means a helper is gone: give up on the team. */
 const STALL_MS = 60_000;
-
-export type ToBandThread =
-  | { readonly type: 'scene'; readonly scene: BandScene | null }
-  | {
-      readonly type: 'task';
-      readonly generation: number;
-      readonly task: BandTask;
-      readonly count: number;
-    };
-
-export interface BandThreadInit {
-  readonly entry: string;
-  readonly control: SharedArrayBuffer;
-}
-
-/**
- * Takes bands of the current task until none is left: the caller and every helper run this, so
- * a helper still starting, or busy elsewhere, simply does fewer bands. Stale tasks (their
- * generation has passed) take nothing.
- */
-export function takeBands(
-  control: Int32Array,
-  scene: BandScene,
-  task: BandTask,
-  generation: number,
-  count: number,
-): unknown {
-  let failure: unknown;
-  for (;;) {
-    const word = Atomics.load(control, CLAIM);
-    if (word >>> 16 !== generation) return failure;
-    const band = word & 0xffff;
-    if (band >= count) return failure;
-    if (Atomics.compareExchange(control, CLAIM, word, word + 1) !== word) continue;
-    try {
-      runBand(scene, task, band);
-    } catch (e) {
-      failure ??= e;
-      Atomics.store(control, FAILED, 1);
-    }
-    if (Atomics.add(control, DONE, 1) + 1 === count) Atomics.notify(control, DONE);
-  }
-}
-
-const bootUrl = new URL('../../pool/threadBoot.mjs', import.meta.url);
-const entryUrl = new URL('./bandThread.ts', import.meta.url).href;
 
 /**
  * The threads one fill's bands run on: the calling thread plus `helpers` worker threads that
@@ -65,6 +24,7 @@ const entryUrl = new URL('./bandThread.ts', import.meta.url).href;
 export class BandTeam {
   private readonly control = new Int32Array(new SharedArrayBuffer(16));
   private workers: Worker[] = [];
+  private started: Promise<void>[] = [];
   private generation = 0;
   private scene: BandScene | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -77,6 +37,16 @@ export class BandTeam {
   /** Helper threads running now. */
   get running(): number {
     return this.workers.length;
+  }
+
+  /** Bands the helpers have done so far, all fills together. */
+  get helperBands(): number {
+    return Atomics.load(this.control, HELPED);
+  }
+
+  /** Resolves once every helper started so far runs. */
+  async whenStarted(): Promise<void> {
+    await Promise.all(this.started);
   }
 
   /** Makes `scene` the one later tasks work on. */
@@ -105,7 +75,7 @@ export class BandTeam {
     Atomics.store(control, CLAIM, generation << 16);
     const message: ToBandThread = { type: 'task', generation, task, count };
     for (const worker of this.workers) worker.postMessage(message);
-    const failure = takeBands(control, scene, task, generation, count);
+    const failure = takeBands(control, scene, task, generation, count, false);
     let done = Atomics.load(control, DONE);
     while (done < count) {
       const waited = Atomics.wait(control, DONE, done, STALL_MS);
@@ -134,17 +104,15 @@ export class BandTeam {
   /** Ends every helper; later tasks start new ones. */
   end(): void {
     clearTimeout(this.idleTimer);
+    this.started = [];
     for (const worker of this.workers.splice(0)) void worker.terminate();
   }
 
   private start(): void {
     clearTimeout(this.idleTimer);
     while (this.workers.length < this.helpers) {
-      const init: BandThreadInit = {
-        entry: entryUrl,
-        control: this.control.buffer as SharedArrayBuffer,
-      };
-      const worker = new Worker(bootUrl, { workerData: init });
+      const init: BandThreadInit = { control: this.control.buffer as SharedArrayBuffer };
+      const worker = new Worker(bandThreadCode(), { eval: true, workerData: init });
       // Helpers never keep a process alive; an ended or failed one is dropped and replaced later.
       worker.unref();
       const drop = () => {
@@ -154,6 +122,9 @@ export class BandTeam {
       worker.on('error', drop);
       worker.on('exit', drop);
       this.workers.push(worker);
+      this.started.push(
+        new Promise((resolve) => worker.once('online', resolve).once('exit', resolve)),
+      );
     }
   }
 }
