@@ -7,22 +7,33 @@ import { box, disc, union } from './exemplarFixtures.ts';
 const W = 120;
 const H = 100;
 
-/** A straight stroke of the given width from (x0, y0) to (x1, y1). */
-function stroke(x0: number, y0: number, x1: number, y1: number, width: number): Uint8Array {
-  const mask = new Uint8Array(W * H);
-  const length = Math.hypot(x1 - x0, y1 - y0);
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const t = Math.max(
-        0,
-        Math.min(1, ((x - x0) * (x1 - x0) + (y - y0) * (y1 - y0)) / length ** 2),
-      );
+/** A straight stroke of the given width with round ends, from (x0, y0) to (x1, y1). */
+function segment(
+  width: number,
+  height: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  pen: number,
+): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  const length2 = Math.max(1e-9, (x1 - x0) ** 2 + (y1 - y0) ** 2);
+  const reach = pen / 2;
+  for (let y = Math.max(0, Math.floor(Math.min(y0, y1) - reach)); y < height; y++) {
+    if (y > Math.max(y0, y1) + reach) break;
+    for (let x = Math.max(0, Math.floor(Math.min(x0, x1) - reach)); x < width; x++) {
+      if (x > Math.max(x0, x1) + reach) break;
+      const t = Math.max(0, Math.min(1, ((x - x0) * (x1 - x0) + (y - y0) * (y1 - y0)) / length2));
       const d = Math.hypot(x - (x0 + t * (x1 - x0)), y - (y0 + t * (y1 - y0)));
-      if (d <= width / 2) mask[y * W + x] = 255;
+      if (d <= reach) mask[y * width + x] = 255;
     }
   }
   return mask;
 }
+
+const stroke = (x0: number, y0: number, x1: number, y1: number, pen: number) =>
+  segment(W, H, x0, y0, x1, y1, pen);
 
 describe('chooseFillMethod', () => {
   it.each([
@@ -46,6 +57,42 @@ describe('chooseFillMethod', () => {
   ])('picks by shape for %s', (_name, mask, expected) => {
     expect(chooseFillMethod(mask, W, H, 'auto')).toBe(expected);
     expect(chooseFillMethod(mask, W, H)).toBe(expected);
+  });
+
+  /**
+   * The app's mask at its output size (1024 × 768): two strokes across and one upright crossing
+   * the first, with round ends, of the given width in output pixels. The app's starting pen (30
+   * layout pixels on a 364-wide board) is about 84 px wide here.
+   */
+  function appStrokes(width: number, height: number, pen: number): Uint8Array {
+    const at = (x0: number, y0: number, x1: number, y1: number) =>
+      segment(width, height, x0 * width, y0 * height, x1 * width, y1 * height, pen);
+    return union(at(0.2, 0.3, 0.7, 0.3), at(0.3, 0.7, 0.8, 0.7), at(0.45, 0.2, 0.45, 0.4));
+  }
+
+  // Telea holds up to a stroke about 8 px wide; wider ones it smears into flat bands across fur
+  // and grain, where the exemplar fill keeps them.
+  it.each([
+    [3, 'telea'],
+    [6, 'telea'],
+    [8, 'telea'],
+    [10, 'exemplar'],
+    [12, 'exemplar'],
+    [16, 'exemplar'],
+    [24, 'exemplar'],
+    [32, 'exemplar'],
+    [48, 'exemplar'],
+    [84, 'exemplar'],
+  ] as const)('sends the app strokes %i px wide at 1024 × 768 to %s', (pen, expected) => {
+    expect(chooseFillMethod(appStrokes(1024, 768, pen), 1024, 768)).toBe(expected);
+  });
+
+  it.each([
+    ['at 512 × 384', 512, 384],
+    ['at 2048 × 1536', 2048, 1536],
+  ])('keeps the width in output pixels %s', (_name, width, height) => {
+    expect(chooseFillMethod(appStrokes(width, height, 8), width, height)).toBe('telea');
+    expect(chooseFillMethod(appStrokes(width, height, 12), width, height)).toBe('exemplar');
   });
 
   it.each([

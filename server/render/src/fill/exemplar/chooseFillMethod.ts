@@ -4,7 +4,13 @@ import { distanceToOutside } from './distanceTransform.ts';
 /** 'auto' picks by the mask's shape; any other value forces that method. */
 export type FillSetting = 'auto' | FillMethod;
 
-/** A stroke up to twice this wide (in pixels) counts as thin: diffusion closes it without a smear. */
+/**
+ * A stroke up to twice this wide, in output pixels, counts as thin: diffusion closes it without a
+ * visible smear. Side by side on photos and on textures with detail down to the pixel (as a phone
+ * photo scaled down to the output has), Telea's flat band starts to show at about 8 px and is
+ * plain from 10–12 px, where the exemplar fill keeps the grain. Detail that fine is pixel-sized
+ * at any output size, so the width is counted in pixels, not relative to the picture's size.
+ */
 export const THIN_HALF_WIDTH = 4;
 /**
  * Share of the mask that may lie deeper than a thin stroke's half-width before the mask counts
