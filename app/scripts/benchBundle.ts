@@ -89,6 +89,8 @@ console.log(
   `comparison on demand:  ${lazyOk(/SizedImageCompareView|ImageCompare/) ? 'yes' : 'NO'}`,
 );
 console.log(`Firebase on demand:    ${lazyOk(/firebase/i) ? 'yes' : 'NO'}`);
+console.log(`inpainting page on demand: ${lazyOk(/InpaintingScreen/) ? 'yes' : 'NO'}`);
+console.log(`drawing board on demand:   ${lazyOk(/DrawingCanvas/) ? 'yes' : 'NO'}`);
 const within = firstJs / 1024 <= jsBudgetKb && fontBytes / 1024 <= fontBudgetKb;
 console.log(within ? 'within budget' : 'OVER BUDGET');
 
