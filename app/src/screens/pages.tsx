@@ -16,7 +16,7 @@ function LoginScreen({ onSuccess }: { readonly onSuccess: () => void }) {
   );
 }
 
-const LazyInpaintingScreen = lazy(() => inpaintingPage.load());
+const LazyInpaintingScreen = lazy(() => inpaintingPage.load().then((Page) => ({ default: Page })));
 
 /**
  * The inpainting page. Its code is normally here already (fetched when the photo was picked), and

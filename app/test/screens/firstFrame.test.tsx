@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { installBackend } from '../../src/gateway/backend.ts';
 import { setPlatform } from '../../src/device/platform.ts';
 import { MyApp } from '../../src/root/MyApp.tsx';
-import { pageLoader } from '../../src/screens/pageCode.ts';
+import { codeLoader } from '../../src/screens/pageCode.ts';
 import { carriesLinkPayload } from '../../src/shell/routes.tsx';
 import { createAppStore } from '../../src/state/store.ts';
 import { FakeBackend } from '../support/fakeBackend.ts';
@@ -64,12 +64,12 @@ describe('which first locations carry a link payload', () => {
   });
 });
 
-describe('page code loader', () => {
+describe('code loader of the pages', () => {
   const Page = () => null;
 
   it('fetches once, and knows the page only once its code has arrived', async () => {
-    const fetchPage = vi.fn(() => Promise.resolve({ default: Page }));
-    const loader = pageLoader(fetchPage);
+    const fetchPage = vi.fn(() => Promise.resolve(Page));
+    const loader = codeLoader(fetchPage);
     expect(loader.loaded).toBeNull();
     const first = loader.load();
     const second = loader.load();
@@ -81,10 +81,10 @@ describe('page code loader', () => {
 
   it('tries again after a failed fetch', async () => {
     const fetchPage = vi
-      .fn<() => Promise<{ default: () => null }>>()
+      .fn<() => Promise<() => null>>()
       .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce({ default: Page });
-    const loader = pageLoader(fetchPage);
+      .mockResolvedValueOnce(Page);
+    const loader = codeLoader(fetchPage);
     await expect(loader.load()).rejects.toThrow('offline');
     expect(loader.loaded).toBeNull();
     await loader.load();

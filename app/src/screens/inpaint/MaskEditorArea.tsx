@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import type { ImageData } from '../../gateway/imageData.ts';
@@ -6,15 +6,19 @@ import { drawingControllerProvider } from '../../state/drawingControllerProvider
 import { screenshotControllerProvider } from '../../state/screenshotControllerProvider.ts';
 import { CalculateMaxImageSizeUseCase } from '../../workflow/CalculateMaxImageSizeUseCase.ts';
 import { useElementSize } from '../../views/layout/useElementSize.ts';
+import { drawingBoard } from '../pageCode.ts';
 
-// The canvas library is large and needed only once a photo is being edited.
-const DrawingCanvas = lazy(() =>
-  import('../../views/drawing/DrawingCanvas.tsx').then((m) => ({ default: m.DrawingCanvas })),
+// The canvas library is large and needed only once a photo is being edited; its code is normally
+// here already (fetched when the photo was picked) and is then shown without a Suspense boundary.
+const LazyDrawingCanvas = lazy(() =>
+  drawingBoard.load().then((DrawingCanvas) => ({ default: DrawingCanvas })),
 );
 
 /** The photo fitted into the free space, with the drawing board of exactly its size over it. */
 export function MaskEditorArea({ source }: { readonly source: ImageData }) {
   const [ref, box] = useElementSize<HTMLDivElement>();
+  // Chosen once per visit, so the board is not rebuilt when its code arrives while it is shown.
+  const [DrawingCanvas] = useState(() => drawingBoard.loaded);
   const controller = useAtomValue(drawingControllerProvider);
   const capture = useAtomValue(screenshotControllerProvider);
   const known = source.imageSize.width > 0 && source.imageSize.height > 0;
@@ -49,9 +53,13 @@ export function MaskEditorArea({ source }: { readonly source: ImageData }) {
             style={{ position: 'absolute', inset: 0, width: w, height: h, objectFit: 'contain' }}
           />
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <Suspense fallback={null}>
+            {DrawingCanvas ? (
               <DrawingCanvas width={w} height={h} controller={controller} capture={capture} />
-            </Suspense>
+            ) : (
+              <Suspense fallback={null}>
+                <LazyDrawingCanvas width={w} height={h} controller={controller} capture={capture} />
+              </Suspense>
+            )}
           </Box>
         </Box>
       )}
