@@ -67,7 +67,7 @@ export async function scanWithinBudget(
       }
     }
   } finally {
-    if (!handedOver) source.close();
+    if (!handedOver) await source.close();
   }
 }
 

@@ -18,7 +18,8 @@ import {
   type ResponseLoopOptions,
 } from './responseLoop.ts';
 import { prefixed } from './sources/prefixed.ts';
-import { linkedController, RemoteSource } from './sources/remoteSource.ts';
+import { RemoteSource } from './sources/remoteSource.ts';
+import { Transfer } from './sources/transfer.ts';
 import type { WorkerRunner } from './workers/workerRunner.ts';
 
 export interface GetSizeOperationOptions {
@@ -111,7 +112,7 @@ export class GetSizeOperation {
     fixedLength: number | null,
     signal: AbortSignal | undefined,
   ): Promise<GetSizeResponse> {
-    const transfer = linkedController(signal);
+    const transfer = new Transfer(signal);
     const headers: Record<string, string> =
       fixedLength === null ? {} : { Range: `bytes=0-${fixedLength - 1}` };
     let response: HttpResponse;
@@ -119,15 +120,18 @@ export class GetSizeOperation {
       response = await client.get({ url: this.uri, headers, signal: transfer.signal });
       this.checkStatus(response);
     } catch (error) {
-      transfer.abort();
+      transfer.stop();
       throw error;
     }
     if (fixedLength !== null) {
       try {
-        return await handleResponse(response.body, this.loopOptions(), signal);
-      } finally {
-        // Whatever the outcome, nothing more of the body is wanted.
-        transfer.abort();
+        const size = await handleResponse(response.body, this.loopOptions(), signal);
+        // Stopping early ended the body through its iterator, and with it the transfer.
+        transfer.detach();
+        return size;
+      } catch (error) {
+        transfer.stop();
+        throw error;
       }
     }
     const source = new RemoteSource(client, this.uri, response, transfer, signal);

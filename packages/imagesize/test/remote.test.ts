@@ -87,6 +87,19 @@ describe('remote probes', () => {
     expect(workers.calls).toEqual([]);
   });
 
+  it('keeps the connection of an answer that fully arrived for the next probe, and cuts one that did not', async () => {
+    const png = server.serve('/keep.png', { bytes: concat(pngHeader(3, 2), new Uint8Array(5000)) });
+    const small = corpus.find((f) => f.name === 'small.jpg')!;
+    const whole = server.serve('/whole.jpg', { bytes: small.bytes });
+    const long = server.serve('/long.jpg', { bytes: bigJpeg(256 * 1024), chunkSize: 1024 });
+    for (const url of [png, png, whole, long, png]) await prober.getSize(url);
+    await Promise.all(server.requests.map((r) => r.done));
+    const [a, b, c, d, e] = server.requests.map((r) => r.clientPort);
+    expect([b, c, d]).toEqual([a, a, a]);
+    expect(server.requests[3]!.cutShort).toBe(true);
+    expect(e).not.toBe(a);
+  });
+
   it.each([
     ['gif', 'bytes=0-9'],
     ['bmp', 'bytes=0-25'],

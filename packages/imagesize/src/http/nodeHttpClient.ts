@@ -23,7 +23,7 @@ export class NodeHttpClient implements HttpClient {
       }
       return {
         status,
-        body: response,
+        body: bodyOf(response),
         header: (name) => {
           const value = response.headers[name];
           return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
@@ -45,11 +45,12 @@ function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
       return;
     }
     const req = transport.request(url, { method: 'GET', headers: request.headers });
-    // Aborting ends the transfer. A response that has fully arrived has already handed its
-    // connection back for reuse, and destroying the request then would fail that connection.
+    // Aborting ends the transfer, unless the whole response has arrived already: then its rest is
+    // drained from memory, so the connection goes back to the pool for the next probe.
     let answer: http.IncomingMessage | null = null;
     const onAbort = (): void => {
-      if (answer?.complete !== true) req.destroy();
+      if (answer === null) req.destroy();
+      else void release(answer);
     };
     signal.addEventListener('abort', onAbort, { once: true });
     req.on('close', () => signal.removeEventListener('abort', onAbort));
@@ -62,4 +63,43 @@ function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
     });
     req.end();
   });
+}
+
+/**
+ * Done with a response: keep its connection when all of it has arrived, else cut it. Resolves
+ * once a kept connection is back in the pool (a few ticks), so the next probe finds it there.
+ */
+function release(response: http.IncomingMessage): Promise<void> {
+  if (!response.complete) {
+    response.destroy();
+    return Promise.resolve();
+  }
+  if (response.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    // The pool takes the connection back on the tick after the end.
+    response.once('end', () => process.nextTick(resolve));
+    response.once('close', () => resolve());
+    response.resume();
+  });
+}
+
+/**
+ * The body's chunks. Stopping early does not destroy the response at once (which would close a
+ * connection that could serve the next probe): `release` decides.
+ */
+function bodyOf(response: http.IncomingMessage): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+      const chunks = response.iterator({ destroyOnReturn: false });
+      return {
+        next: () => chunks.next() as Promise<IteratorResult<Uint8Array>>,
+        return: async () => {
+          const released = release(response);
+          await chunks.return?.();
+          await released;
+          return { done: true, value: undefined };
+        },
+      };
+    },
+  };
 }

@@ -1,9 +1,8 @@
-import { open } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { hasScheme } from '../address.ts';
-import { FileSource } from '../sources/fileSource.ts';
+import { closeFile, FileSource, openFile, readAt } from '../sources/fileSource.ts';
 import { NodeHttpClient } from '../http/nodeHttpClient.ts';
 import { WorkerHost, type SpawnedWorker, type WorkerEvents } from '../workers/workerHost.ts';
 import type { LocalFiles, Platform } from './platform.ts';
@@ -36,21 +35,21 @@ const localFiles: LocalFiles = {
     }
   },
   async openSource(path) {
-    return new FileSource(await open(path, 'r'));
+    return new FileSource(await openFile(path));
   },
   async readPrefix(path, length) {
-    const handle = await open(path, 'r');
+    const fd = await openFile(path);
     try {
       const bytes = new Uint8Array(length);
       let filled = 0;
       while (filled < length) {
-        const { bytesRead } = await handle.read(bytes, filled, length - filled, filled);
+        const bytesRead = await readAt(fd, bytes, filled, filled);
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
       return bytes.subarray(0, filled);
     } finally {
-      await handle.close();
+      closeFile(fd);
     }
   },
 };

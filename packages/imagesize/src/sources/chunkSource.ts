@@ -10,6 +10,9 @@ export interface ChunkSource {
   seek(offset: number, bytesRead: number, last: boolean): Promise<boolean>;
   /** The chunks not read yet, for handing the rest of the scan to a worker. */
   rest(): AsyncIterable<Uint8Array>;
-  /** Ends the transfer or closes the file; nothing more is wanted. */
-  close(): void;
+  /**
+   * Ends the transfer or closes the file; nothing more is wanted. A promise, when there is one,
+   * settles once a connection kept for reuse is back in its pool.
+   */
+  close(): void | Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpResponse } from '../http/httpClient.ts';
 import type { ChunkSource } from './chunkSource.ts';
+import { Transfer } from './transfer.ts';
 
 /**
  * A jump shorter than this streams on instead: on a fast link the bytes in between arrive about as
@@ -18,7 +19,10 @@ const maximumRangeRequests = 16;
  */
 export class RemoteSource implements ChunkSource {
   private iterator: AsyncIterator<Uint8Array>;
-  private transfer: AbortController;
+  private transfer: Transfer;
+  /** A read is waiting for the next chunk: only an abort ends the transfer then. */
+  private reading = false;
+  private closed = false;
   private rangesLeft: number;
   /** Leading bytes of the current body that were read before (an answer that restarted at 0). */
   private discard = 0;
@@ -27,7 +31,7 @@ export class RemoteSource implements ChunkSource {
     private readonly client: HttpClient,
     private readonly url: URL,
     response: HttpResponse,
-    transfer: AbortController,
+    transfer: Transfer,
     private readonly signal: AbortSignal | undefined,
   ) {
     this.iterator = response.body[Symbol.asyncIterator]();
@@ -39,7 +43,13 @@ export class RemoteSource implements ChunkSource {
 
   async next(): Promise<Uint8Array | null> {
     for (;;) {
-      const next = await this.iterator.next();
+      this.reading = true;
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await this.iterator.next();
+      } finally {
+        this.reading = false;
+      }
       if (next.done === true) return null;
       const chunk = next.value;
       if (this.discard === 0) return chunk;
@@ -58,7 +68,7 @@ export class RemoteSource implements ChunkSource {
   async seek(offset: number, bytesRead: number, last: boolean): Promise<boolean> {
     if (this.rangesLeft === 0 || (!last && offset - bytesRead < minimumRangeJump)) return false;
     this.rangesLeft--;
-    this.stopTransfer();
+    void this.stopTransfer();
     const range = await this.request({ Range: `bytes=${offset}-` });
     if (range !== null) {
       const start = /^bytes (\d+)-/.exec(range.response.header?.('content-range') ?? '');
@@ -71,12 +81,12 @@ export class RemoteSource implements ChunkSource {
         this.use(range, bytesRead);
         return false;
       }
-      range.transfer.abort();
+      range.transfer.stop();
     }
     this.rangesLeft = 0;
     const again = await this.request({});
     if (again === null || again.response.status !== 200) {
-      again?.transfer.abort();
+      again?.transfer.stop();
       throw new Error(`The picture at ${this.url.href} could not be read on after a range request`);
     }
     this.use(again, bytesRead);
@@ -89,15 +99,17 @@ export class RemoteSource implements ChunkSource {
       [Symbol.asyncIterator]: () => ({
         next: () => this.nextResult(),
         return: () => {
-          this.stopTransfer();
+          void this.stopTransfer();
           return Promise.resolve(done);
         },
       }),
     };
   }
 
-  close(): void {
-    this.stopTransfer();
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.stopTransfer();
   }
 
   private async nextResult(): Promise<IteratorResult<Uint8Array>> {
@@ -108,46 +120,34 @@ export class RemoteSource implements ChunkSource {
   /** An answer to a new request, or null when it failed (a cancel of the probe raises). */
   private async request(
     headers: Record<string, string>,
-  ): Promise<{ response: HttpResponse; transfer: AbortController } | null> {
-    const transfer = linkedController(this.signal);
+  ): Promise<{ response: HttpResponse; transfer: Transfer } | null> {
+    const transfer = new Transfer(this.signal);
     try {
       const response = await this.client.get({ url: this.url, headers, signal: transfer.signal });
       return { response, transfer };
     } catch (error) {
-      transfer.abort();
+      transfer.stop();
       if (this.signal?.aborted === true) throw error;
       return null;
     }
   }
 
-  private use(
-    answer: { response: HttpResponse; transfer: AbortController },
-    discard: number,
-  ): void {
+  private use(answer: { response: HttpResponse; transfer: Transfer }, discard: number): void {
     this.iterator = answer.response.body[Symbol.asyncIterator]();
     this.transfer = answer.transfer;
     this.discard = discard;
   }
 
-  private stopTransfer(): void {
-    this.transfer.abort();
-    this.iterator.return?.().catch(() => {});
-  }
-}
-
-/** A controller for one request that also aborts when the probe is cancelled. */
-export function linkedController(signal: AbortSignal | undefined): AbortController {
-  const controller = new AbortController();
-  if (signal === undefined) return controller;
-  if (signal.aborted) controller.abort(signal.reason);
-  else {
-    const onAbort = (): void => controller.abort(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    controller.signal.addEventListener(
-      'abort',
-      () => signal.removeEventListener('abort', onAbort),
-      { once: true },
+  /**
+   * Ending the body through its iterator ends an idle transfer (and keeps a connection whose
+   * answer has fully arrived); a read still waiting would hold that up, so then it is aborted.
+   */
+  private stopTransfer(): Promise<void> {
+    if (this.reading || this.iterator.return === undefined) this.transfer.stop();
+    else this.transfer.detach();
+    return (this.iterator.return?.() ?? Promise.resolve()).then(
+      () => {},
+      () => {},
     );
   }
-  return controller;
 }

@@ -33,6 +33,8 @@ export interface ServedRequest {
   bytesSent: number;
   /** True when the client closed the connection before the whole body was sent. */
   cutShort: boolean;
+  /** The client's port: requests with the same one came over the same connection. */
+  clientPort: number;
   done: Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export class ImageServer {
         headers: req.headers,
         bytesSent: 0,
         cutShort: false,
+        clientPort: req.socket.remotePort ?? 0,
         done: new Promise((resolve) => (finish = resolve)),
       };
       this.requests.push(record);
