@@ -3,6 +3,12 @@ import https from 'node:https';
 import type { HttpClient, HttpRequest, HttpResponse } from './httpClient.ts';
 
 const maxRedirects = 5;
+// The prober's own connection pools: a connection it keeps for its next probe is not taken (and
+// then cut short) by other code in the process that uses the shared agents.
+const agents = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
@@ -44,7 +50,11 @@ function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
       reject(signal.reason);
       return;
     }
-    const req = transport.request(url, { method: 'GET', headers: request.headers });
+    const req = transport.request(url, {
+      method: 'GET',
+      headers: request.headers,
+      agent: agents[url.protocol as keyof typeof agents],
+    });
     // Aborting ends the transfer, unless the whole response has arrived already: then its rest is
     // drained from memory, so the connection goes back to the pool for the next probe.
     let answer: http.IncomingMessage | null = null;
