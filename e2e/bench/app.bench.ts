@@ -2,14 +2,24 @@
 // throttling: first load, pick → editor, mask capture, tap "Inpaint" → result frame. Each figure
 // is printed beside a baseline measured in the same run on the same server.
 //
-//   npm run bench:app [-- --reps 3 --no-build]
+//   npm run bench:app [-- --reps 3 --no-build --cpu 1,4 --trace]
+//
+// --trace writes a Chromium performance trace of the first measured job of each fill and CPU
+// rate (tap "Inpaint" → result frame) to .bench-out/app/, and prints where the main thread spent
+// the mask capture and the wait between "complete" and the result frame.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { startServer } from '../../server/src/main.ts';
 import { startRenderWorker } from '../../server/render/src/index.ts';
 import { twelveMegapixelJpeg } from '../../server/render/bench/appShape.ts';
@@ -17,18 +27,36 @@ import { photoFolder } from '../../server/render/bench/exemplarPhotos.ts';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { Touchscreen } from '../support/touch.ts';
 import { installProbe, type ProbeTimes } from './pageProbe.ts';
+import {
+  mainThreadSummary,
+  pageClock,
+  parseTrace,
+  profileSummary,
+  type CpuProfile,
+} from './traceSummary.ts';
 
 const { values } = parseArgs({
   options: {
     reps: { type: 'string', default: '3' },
     'no-build': { type: 'boolean', default: false },
+    cpu: { type: 'string', default: '1,4' },
+    trace: { type: 'boolean', default: false },
   },
 });
 const REPS = Math.max(1, Number(values.reps));
 const root = resolve(import.meta.dirname, '../..');
 const OUT = join(root, '.bench-out', 'app');
 const STATIC_PAGE = '/bench-static.html';
-const THROTTLES = [1, 4] as const;
+const THROTTLES = values.cpu.split(',').map(Number);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'loading',
+];
 
 const median = (xs: readonly number[]) =>
   xs.length === 0 ? Number.NaN : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -69,8 +97,11 @@ const photo = await twelveMegapixelJpeg(
 );
 
 const browser: Browser = await chromium.launch(chromiumLaunchOptions);
+mkdirSync(OUT, { recursive: true });
 
-async function freshPage(throttle: number): Promise<{ context: BrowserContext; page: Page }> {
+async function freshPage(
+  throttle: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 412, height: 915 },
@@ -85,7 +116,7 @@ async function freshPage(throttle: number): Promise<{ context: BrowserContext; p
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 const times = (page: Page) => page.evaluate(() => ({ ...window.benchProbe.times }));
@@ -117,8 +148,12 @@ interface JobFigures {
 }
 
 /** One user session: open the photo, paint three strokes, tap "Inpaint", wait for the result. */
-async function job(throttle: number, completions: number[]): Promise<JobFigures> {
-  const { context, page } = await freshPage(throttle);
+async function job(
+  throttle: number,
+  completions: number[],
+  tracePath?: string,
+): Promise<JobFigures> {
+  const { context, page, cdp } = await freshPage(throttle);
   try {
     await page.goto('/');
     await until(page, 'openImage');
@@ -139,8 +174,18 @@ async function job(throttle: number, completions: number[]): Promise<JobFigures>
     await touch.stroke(at(0.3, 0.7), at(0.8, 0.7));
     await touch.stroke(at(0.45, 0.2), at(0.45, 0.4));
     const before = completions.length;
+    if (tracePath) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByRole('button', { name: 'Inpaint' }).click();
     const result = await until(page, 'result');
+    const profile = tracePath
+      ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile)
+      : null;
+    const trace = tracePath ? await browser.stopTracing() : null;
     const seen = await times(page);
     const origin = await page.evaluate(() => performance.timeOrigin);
     const upload = await page.evaluate(
@@ -151,7 +196,8 @@ async function job(throttle: number, completions: number[]): Promise<JobFigures>
     const capture = await page.evaluate(
       () => performance.getEntriesByName('mask capture')[0]?.duration ?? Number.NaN,
     );
-    // A bare browser encode of a canvas of the board's size with the same three strokes.
+    // A bare browser encode of a canvas of the board's size holding what the mask holds (black,
+    // the same three strokes in white), to bytes as the upload gets them.
     const bare = await page.evaluate(
       async ({ w, h }) => {
         const runs: number[] = [];
@@ -160,6 +206,8 @@ async function job(throttle: number, completions: number[]): Promise<JobFigures>
           canvas.width = w;
           canvas.height = h;
           const c = canvas.getContext('2d')!;
+          c.fillStyle = '#000';
+          c.fillRect(0, 0, w, h);
           c.strokeStyle = '#fff';
           c.lineWidth = 30;
           c.lineCap = 'round';
@@ -174,7 +222,8 @@ async function job(throttle: number, completions: number[]): Promise<JobFigures>
             c.stroke();
           }
           const t0 = performance.now();
-          await new Promise((r) => canvas.toBlob(r, 'image/png'));
+          const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+          await blob!.arrayBuffer();
           runs.push(performance.now() - t0);
         }
         return runs.sort((a, b) => a - b)[2]!;
@@ -184,6 +233,28 @@ async function job(throttle: number, completions: number[]): Promise<JobFigures>
     const complete =
       completions.length > before ? completions[completions.length - 1]! - origin : Number.NaN;
     const tap = seen.tap ?? Number.NaN;
+    if (trace && tracePath) {
+      writeFileSync(tracePath, trace);
+      writeFileSync(tracePath.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+      const captureStart = await page.evaluate(
+        () => performance.getEntriesByName('mask capture')[0]?.startTime ?? Number.NaN,
+      );
+      const events = parseTrace(trace.toString('utf8'));
+      const clock = pageClock(events, 'mask capture', captureStart);
+      console.log(`\ntrace ${tracePath}`);
+      const windows: [string, number, number][] = [
+        ['mask capture', captureStart, captureStart + capture],
+        ['"complete" → result frame', complete, result],
+      ];
+      for (const [name, from, to] of windows) {
+        console.log(`  ${name}: ${fmt(to - from, 1)} ms`);
+        for (const line of mainThreadSummary(events, clock(from), clock(to)))
+          console.log(`    ${line}`);
+        console.log('    most self time (sampled):');
+        for (const line of profileSummary(profile!, clock(from), clock(to)))
+          console.log(`      ${line}`);
+      }
+    }
     return {
       pickToEditor: board - picked,
       tapToUpload: upload - tap,
@@ -246,7 +317,11 @@ try {
       byFill[fill] = [];
       // One unmeasured job starts the fill threads.
       await job(throttle, completions);
-      for (let k = 0; k < REPS; k++) byFill[fill]!.push(await job(throttle, completions));
+      for (let k = 0; k < REPS; k++) {
+        const tracePath =
+          values.trace && k === 0 ? join(OUT, `trace-${fill}-${throttle}x.json`) : undefined;
+        byFill[fill]!.push(await job(throttle, completions, tracePath));
+      }
       await worker.close();
     }
     const m = (fill: string, key: keyof JobFigures) => median(byFill[fill]!.map((j) => j[key]));

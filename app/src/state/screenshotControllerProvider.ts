@@ -3,10 +3,14 @@ import { atom } from 'jotai';
 /** Rewrites captured RGBA pixels in place before they are encoded. */
 export type PixelRecolour = (rgba: Uint8ClampedArray) => void;
 
-/** Something on screen that can be captured as PNG bytes (the mask editor's drawing layer). */
+/**
+ * Something on screen that can be captured as PNG bytes (the mask editor's drawing layer). The
+ * capture is synchronous, so it sees the board as it was when asked and finishes before any
+ * work the asking tap sets off.
+ */
 export interface CaptureTarget {
   /** PNG bytes of what it shows, its pixels first passed through `recolour` when given. */
-  capturePng(recolour?: PixelRecolour): Promise<Uint8Array | null>;
+  capturePng(recolour?: PixelRecolour): Uint8Array | null;
 }
 
 /** Captures the area it is attached to. */
@@ -21,11 +25,11 @@ export class ScreenshotController {
   }
 
   /** PNG bytes of the attached area, or null when nothing is attached or capture fails. */
-  async capture(recolour?: PixelRecolour): Promise<Uint8Array | null> {
+  capture(recolour?: PixelRecolour): Uint8Array | null {
     const target = this.target;
     if (!target) return null;
     try {
-      return await target.capturePng(recolour);
+      return target.capturePng(recolour);
     } catch {
       return null;
     }

@@ -8,8 +8,8 @@ import {
 
 export class GetScreenshotUseCase {
   /** The mask editor's drawing layer as PNG bytes, its pixels recoloured first when asked. */
-  async execute(access: Access, recolour?: PixelRecolour): Promise<Result<Uint8Array>> {
-    const bytes = await access.store.get(screenshotControllerProvider).capture(recolour);
+  execute(access: Access, recolour?: PixelRecolour): Result<Uint8Array> {
+    const bytes = access.store.get(screenshotControllerProvider).capture(recolour);
     if (!bytes || bytes.length === 0) return new Failure(new PlainException('image is null'));
     return new Success(bytes);
   }

@@ -8,7 +8,11 @@ import { CreateInpaintingPredictionUseCase } from './CreateInpaintingPredictionU
 import { currentJobScope } from '../state/jobScope.ts';
 import { SaveImageMaskUseCase } from './SaveImageMaskUseCase.ts';
 
-/** Behind the "Inpaint" button: an ad, then the mask upload and the request, as a task. */
+/**
+ * Behind the "Inpaint" button: the mask capture, an ad, then the mask upload and the request, as
+ * a task. The board is captured first, before any state changes, so the capture sees the strokes
+ * as tapped and its encode does not wait behind the renders the ad and the busy state set off.
+ */
 export class InpaintImageUseCase {
   constructor(
     private readonly saveMask: () => SaveImageMaskUseCase = () => new SaveImageMaskUseCase(),
@@ -17,11 +21,13 @@ export class InpaintImageUseCase {
   ) {}
 
   async execute(access: Access): Promise<void> {
+    const saveMask = this.saveMask();
+    const shot = saveMask.capture(access);
     new ShowAdUseCase(access).execute();
     const scope = currentJobScope(access.store);
     void runLongRunningTask(access.store, async (taskAccess) => {
       const { store } = taskAccess;
-      const mask = await this.saveMask().execute(taskAccess);
+      const mask = await saveMask.upload(taskAccess, shot);
       if (mask.kind === 'failure') {
         onException(store, mask.exception);
         return;

@@ -15,26 +15,36 @@ export class SaveImageMaskUseCase {
   constructor(private readonly uploader?: BytesUploader) {}
 
   /**
-   * Captures the strokes, turns them into the black-and-white mask and uploads it as "mask_"
-   * followed by the current request id; yields the mask's download address.
+   * Captures the strokes and turns them into the black-and-white mask's PNG bytes, at once: the
+   * bytes are ready when this returns.
    */
-  async execute(access: Access): Promise<Result<string>> {
-    const { store } = access;
-    const appState = store.get(appStateProvider);
-    const userId = appState.kavriData.userProfile.id;
+  capture(access: Access): Result<Uint8Array> {
     // Recoloured on the captured pixels themselves, before the one encode.
     const colors = new ConvertColorsUseCase();
     const started = performance.now();
-    const shot = await new GetScreenshotUseCase().execute(access, (rgba) =>
-      colors.strokesToMask(rgba),
-    );
+    const shot = new GetScreenshotUseCase().execute(access, (rgba) => colors.strokesToMask(rgba));
     // A User Timing entry, so the browser's performance tools show what a tap spends here.
     performance.measure(maskCaptureMeasure, { start: started, end: performance.now() });
+    return shot;
+  }
+
+  /** Uploads captured mask bytes as "mask_" followed by the current request id; yields its address. */
+  async upload(access: Access, shot: Result<Uint8Array>): Promise<Result<string>> {
     if (shot.kind === 'failure') return new Failure(shot.exception);
     if (shot.kind !== 'success') return new Failure(new PlainException('result is null'));
-    const mask = shot.value;
+    const { store } = access;
+    const appState = store.get(appStateProvider);
     const name = `mask_${appState.prediction.id}`;
     const uploader = this.uploader ?? new ImageRepository(requireBackendApp(store));
-    return new UploadImageUseCase(uploader).execute(userId, name, mask);
+    return new UploadImageUseCase(uploader).execute(
+      appState.kavriData.userProfile.id,
+      name,
+      shot.value,
+    );
+  }
+
+  /** Captures the strokes as the mask and uploads it; yields the mask's download address. */
+  execute(access: Access): Promise<Result<string>> {
+    return this.upload(access, this.capture(access));
   }
 }

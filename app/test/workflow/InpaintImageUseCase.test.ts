@@ -94,6 +94,26 @@ describe('InpaintImageUseCase', () => {
     expect(fake.puts[1]!.path).toBe(`users/u1/mask_${firstId}`);
   });
 
+  it('captures the board before it asks for the ad or starts the task', async () => {
+    const events: string[] = [];
+    setAdvertising(
+      new (class extends SilentAds {
+        override loadInterstitial(): void {
+          events.push('ad');
+        }
+      })(),
+    );
+    store
+      .get(screenshotControllerProvider)
+      .attach(fakeCaptureTarget(2, 1, () => (events.push('capture'), captured)));
+    const pending = new InpaintImageUseCase().execute(access);
+    // The capture is over when the tap's handler returns, before any await.
+    expect(events).toEqual(['capture', 'ad']);
+    await pending;
+    await until(() => fake.puts.length === 1);
+    expect(events.filter((e) => e === 'capture')).toHaveLength(1);
+  });
+
   it.each([
     ['the capture yields no bytes', () => (captured = null), 'Exception: image is null'],
     [

@@ -2,18 +2,21 @@ import type Konva from 'konva';
 import { SceneCanvas } from 'konva/lib/Canvas';
 import type { PixelRecolour } from '../../state/screenshotControllerProvider.ts';
 
+const pngDataUrlPrefix = 'data:image/png;base64,';
+
 /**
  * PNG bytes of what the board holds (its transparent background and the strokes, drawn opaque,
  * at its current zoom), one pixel per layout pixel so the mask has the size the photo is shown
  * at. The board's one layer draws straight onto a CPU-backed surface of that size, so its pixels
- * are read, recoloured and written back without a round trip to the GPU, and the encoder reads
- * them where they are.
+ * are read, recoloured and written back without a round trip to the GPU.
+ *
+ * The encode is synchronous (`toDataURL`): `toBlob` hands its result back in a later task, which
+ * waits behind whatever the tap has set off meanwhile (the busy state, the snack bar, their
+ * frames), while the encode itself takes a few milliseconds.
  */
-export async function captureStagePng(
-  stage: Konva.Stage,
-  recolour?: PixelRecolour,
-): Promise<Uint8Array | null> {
+export function captureStagePng(stage: Konva.Stage, recolour?: PixelRecolour): Uint8Array | null {
   const canvas = drawnOnce(stage);
+  if (canvas.width === 0 || canvas.height === 0) return null;
   if (recolour) {
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return null;
@@ -21,9 +24,16 @@ export async function captureStagePng(
     recolour(image.data);
     context.putImageData(image, 0, 0);
   }
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) return null;
-  return new Uint8Array(await blob.arrayBuffer());
+  return pngDataUrlBytes(canvas.toDataURL('image/png'));
+}
+
+/** The bytes of a base64 PNG data address; null for anything else (a failed encode gives "data:,"). */
+export function pngDataUrlBytes(url: string): Uint8Array | null {
+  if (!url.startsWith(pngDataUrlPrefix)) return null;
+  const binary = atob(url.slice(pngDataUrlPrefix.length));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function drawnOnce(stage: Konva.Stage): HTMLCanvasElement {

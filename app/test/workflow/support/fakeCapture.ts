@@ -11,7 +11,7 @@ export function fakeCaptureTarget(
   pixels: () => Uint8Array | null,
 ): CaptureTarget {
   return {
-    async capturePng(recolour) {
+    capturePng(recolour) {
       const held = pixels();
       if (!held) return null;
       const data = new Uint8ClampedArray(held);
