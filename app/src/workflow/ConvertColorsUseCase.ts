@@ -7,14 +7,16 @@ const word = (r: number, g: number, b: number, a: number) =>
 const penRed = (penArgb >>> 16) & 0xff;
 const penGreen = (penArgb >>> 8) & 0xff;
 const penBlue = penArgb & 0xff;
-/** Captured pixels that, shown at the pen's alpha, are exactly the pen colour. */
-const fullCoverage = new Set(
-  Array.from({ length: 256 }, (_, a) => a)
-    .filter((a) => Math.round((a * penAlpha) / 255) === penArgb >>> 24)
-    .map((a) => word(penRed, penGreen, penBlue, a)),
+// Words as signed 32-bit integers, so the loop stays in small-integer arithmetic.
+const colourBits = word(255, 255, 255, 0) | 0;
+const penColour = word(penRed, penGreen, penBlue, 0) | 0;
+const alphaShift = word(0, 0, 0, 1) === 1 ? 0 : 24;
+/** 1 for the captured alphas that, shown at the pen's alpha, give exactly the pen's alpha. */
+const fullCoverage = Uint8Array.from({ length: 256 }, (_, a) =>
+  Math.round((a * penAlpha) / 255) === penArgb >>> 24 ? 1 : 0,
 );
-const white = word(255, 255, 255, 255);
-const black = word(0, 0, 0, 255);
+const white = word(255, 255, 255, 255) | 0;
+const black = word(0, 0, 0, 255) | 0;
 
 export class ConvertColorsUseCase {
   /**
@@ -30,9 +32,13 @@ export class ConvertColorsUseCase {
       rgba.set(aligned);
       return;
     }
-    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >>> 2);
+    const pixels = new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >>> 2);
     for (let at = 0; at < pixels.length; at++) {
-      pixels[at] = fullCoverage.has(pixels[at]!) ? white : black;
+      const pixel = pixels[at]!;
+      pixels[at] =
+        (pixel & colourBits) === penColour && fullCoverage[(pixel >>> alphaShift) & 0xff] === 1
+          ? white
+          : black;
     }
   }
 }
