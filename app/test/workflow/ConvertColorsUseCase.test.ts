@@ -42,6 +42,32 @@ describe('ConvertColorsUseCase', () => {
     expect(toMask(input)).toEqual([...black, ...white, ...black, ...white]);
   });
 
+  it('recolours a board-sized picture, larger than one block of the pass memory, pixel by pixel', () => {
+    const width = 364;
+    const height = 273;
+    const kinds = [[0, 0, 0, 0], strokePixel(), [255, 255, 255, 128], [255, 255, 254, 255]];
+    const input = new Uint8ClampedArray(width * height * 4);
+    // Every kind at every offset, and a long run of edge pixels at the end.
+    const edgeRun = width * height - 5000;
+    for (let p = 0; p < width * height; p++)
+      input.set(p > edgeRun ? kinds[2]! : kinds[(p * 7) % kinds.length]!, p * 4);
+    const output = new Uint8ClampedArray(input);
+    new ConvertColorsUseCase().strokesToMask(output);
+    const wrong: number[] = [];
+    for (let p = 0; p < width * height; p++) {
+      const stroke = p <= edgeRun && (p * 7) % kinds.length === 1;
+      const want = stroke ? white : black;
+      if (want.some((v, k) => output[p * 4 + k] !== v)) wrong.push(p);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('leaves a trailing partial pixel as it is', () => {
+    const rgba = new Uint8Array([...strokePixel(), 9, 9]);
+    new ConvertColorsUseCase().strokesToMask(rgba);
+    expect([...rgba]).toEqual([...white, 9, 9]);
+  });
+
   it('recolours a view that starts part-way into its buffer', () => {
     const buffer = new Uint8Array(2 + 8);
     buffer.set([7, 7, ...strokePixel(), 0, 0, 0, 0]);

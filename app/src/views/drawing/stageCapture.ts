@@ -30,7 +30,12 @@ export function captureStagePng(stage: Konva.Stage, recolour?: PixelRecolour): U
 /** The bytes of a base64 PNG data address; null for anything else (a failed encode gives "data:,"). */
 export function pngDataUrlBytes(url: string): Uint8Array | null {
   if (!url.startsWith(pngDataUrlPrefix)) return null;
-  const binary = atob(url.slice(pngDataUrlPrefix.length));
+  const base64 = url.slice(pngDataUrlPrefix.length);
+  // The browser's own decoder where there is one (Chromium 140 on); a loop over atob's bytes
+  // elsewhere.
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (native) return native.call(Uint8Array, base64);
+  const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
