@@ -377,7 +377,8 @@ try {
     );
     for (const r of rows) {
       console.log(
-        `${r.what.padEnd(width)}  ${fmt(r.value).padStart(7)}  ${fmt(r.baseline).padStart(11)}  ` +
+        `${r.what.padEnd(width)}  ${fmt(r.value, r.value < 100 ? 1 : 0).padStart(7)}  ` +
+          `${fmt(r.baseline, r.baseline < 100 ? 1 : 0).padStart(11)}  ` +
           `${(Number.isFinite(r.baseline) ? ratio(r.value, r.baseline) : '').padEnd(6)}  ${r.baselineName}`,
       );
     }

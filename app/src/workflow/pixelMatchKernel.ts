@@ -75,6 +75,13 @@ type MatchPass = (
 
 let compiled: WebAssembly.Module | null = null;
 const pageBytes = 65_536;
+// Compiled off the page's thread as soon as this loads, so a tap finds it ready; a pass that
+// comes first compiles it on the spot.
+if (typeof WebAssembly !== 'undefined')
+  WebAssembly.compile(moduleBytes).then(
+    (module) => (compiled ??= module),
+    () => undefined,
+  );
 
 /**
  * Rewrites every whole pixel of `rgba` in place with `match.hit` or `match.miss`. A trailing
