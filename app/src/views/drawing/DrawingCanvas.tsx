@@ -2,8 +2,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type Konva from 'konva';
 import { Layer, Line, Stage } from 'react-konva';
 import type { DrawingController } from '../../state/drawingControllerProvider.ts';
-import type { ScreenshotController } from '../../state/screenshotControllerProvider.ts';
-import { StageCapture } from './stageCapture.ts';
+import type {
+  PixelRecolour,
+  ScreenshotController,
+} from '../../state/screenshotControllerProvider.ts';
+import { captureStagePng } from './stageCapture.ts';
 import { penAlpha, splitPenColor } from '../../theme/maskPen.ts';
 import {
   identityTransform,
@@ -51,8 +54,8 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
   useEffect(() => {
     const stage = stageRef.current;
     if (!stage) return;
-    // Made with the board, so a tap does not pay for the capture surface.
-    capture.attach(new StageCapture(stage));
+    const target = { capturePng: (recolour?: PixelRecolour) => captureStagePng(stage, recolour) };
+    capture.attach(target);
     return () => capture.attach(null);
   }, [capture]);
 

@@ -5,60 +5,26 @@ import type { PixelRecolour } from '../../state/screenshotControllerProvider.ts'
 const pngDataUrlPrefix = 'data:image/png;base64,';
 
 /**
- * Captures a board as PNG bytes (its transparent background and the strokes, drawn opaque, at
- * its current zoom), one pixel per layout pixel so the mask has the size the photo is shown at.
- * The board's one layer draws straight onto a CPU-backed surface of that size, made with the
- * board and kept for its life, so its pixels are read, recoloured and written back without a
- * round trip to the GPU.
+ * PNG bytes of what the board holds (its transparent background and the strokes, drawn opaque,
+ * at its current zoom), one pixel per layout pixel so the mask has the size the photo is shown
+ * at. The board's one layer draws straight onto a CPU-backed surface of that size, so its pixels
+ * are read, recoloured and written back without a round trip to the GPU.
  *
  * The encode is synchronous (`toDataURL`): `toBlob` hands its result back in a later task, which
  * waits behind whatever the tap has set off meanwhile (the busy state, the snack bar, their
  * frames), while the encode itself takes a few milliseconds.
  */
-export class StageCapture {
-  private readonly surface = new SceneCanvas({
-    width: 0,
-    height: 0,
-    pixelRatio: 1,
-    willReadFrequently: true,
-  });
-  private size = { width: 0, height: 0 };
-
-  constructor(private readonly stage: Konva.Stage) {
-    this.fit();
+export function captureStagePng(stage: Konva.Stage, recolour?: PixelRecolour): Uint8Array | null {
+  const canvas = drawnOnce(stage);
+  if (canvas.width === 0 || canvas.height === 0) return null;
+  if (recolour) {
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    const image = context.getImageData(0, 0, canvas.width, canvas.height);
+    recolour(image.data);
+    context.putImageData(image, 0, 0);
   }
-
-  capturePng(recolour?: PixelRecolour): Uint8Array | null {
-    const canvas = this.drawnOnce();
-    if (canvas.width === 0 || canvas.height === 0) return null;
-    if (recolour) {
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) return null;
-      const image = context.getImageData(0, 0, canvas.width, canvas.height);
-      recolour(image.data);
-      context.putImageData(image, 0, 0);
-    }
-    return pngDataUrlBytes(canvas.toDataURL('image/png'));
-  }
-
-  /** The surface at the stage's size, one pixel per layout pixel. */
-  private fit(): void {
-    const width = this.stage.width();
-    const height = this.stage.height();
-    if (this.size.width === width && this.size.height === height) return;
-    // Resizing clears the surface; the layer draws on it next anyway.
-    this.surface.setSize(width, height);
-    this.size = { width, height };
-  }
-
-  private drawnOnce(): HTMLCanvasElement {
-    const layers = this.stage.getLayers().filter((layer) => layer.isVisible());
-    // A layer clears the surface it draws on, so only a single layer can share one.
-    if (layers.length !== 1) return this.stage.toCanvas({ pixelRatio: 1 });
-    this.fit();
-    layers[0]!.drawScene(this.surface);
-    return this.surface._canvas;
-  }
+  return pngDataUrlBytes(canvas.toDataURL('image/png'));
 }
 
 /** The bytes of a base64 PNG data address; null for anything else (a failed encode gives "data:,"). */
@@ -73,4 +39,18 @@ export function pngDataUrlBytes(url: string): Uint8Array | null {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function drawnOnce(stage: Konva.Stage): HTMLCanvasElement {
+  const layers = stage.getLayers().filter((layer) => layer.isVisible());
+  // A layer clears the surface it draws on, so only a single layer can share one.
+  if (layers.length !== 1) return stage.toCanvas({ pixelRatio: 1 });
+  const surface = new SceneCanvas({
+    width: stage.width(),
+    height: stage.height(),
+    pixelRatio: 1,
+    willReadFrequently: true,
+  });
+  layers[0]!.drawScene(surface);
+  return surface._canvas;
 }
