@@ -1,15 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/build/precompress.ts';
-import { preloadFonts } from './scripts/build/preloadFonts.ts';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    // The faces of the start page's text (body and buttons), fetched beside the entry.
-    preloadFonts(['nunito-latin-400-normal', 'nunito-latin-700-normal']),
-    precompress(),
-  ],
+  plugins: [react(), precompress()],
   // The first load is held to its gzip budget by `npm run bench:bundle`; Vite's warning about
   // minified chunks over 500 kB (the main chunk, and the Firebase adapter that only a hosted
   // build loads) says nothing that budget does not, so it speaks only past 1 MB.
