@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { rowBandCount, targetBandCount } from '../src/fill/exemplar/bandLayout.ts';
+import { rowBandCount, tileBands } from '../src/fill/exemplar/bandLayout.ts';
 import { bandTeam } from '../src/fill/exemplar/bandTeam.ts';
 import { runBand, type BandScene, type BandTask } from '../src/fill/exemplar/bandWork.ts';
 import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
@@ -24,7 +24,15 @@ function freshScene(): BandScene {
   onionPeelFill(level);
   const field = randomField(level, windows, seededRandom(9));
   refreshCosts(level, windows, field);
-  return { level, windows, field, buffers: voteBuffers(level), ring: seamRing(level) };
+  return {
+    level,
+    windows,
+    field,
+    buffers: voteBuffers(level),
+    ring: seamRing(level),
+    tiles: tileBands(windows.targets, W, H),
+    shiftedTiles: tileBands(windows.targets, W, H, true),
+  };
 }
 
 const forwards = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -36,7 +44,6 @@ const interleaved = (n: number) => [
 ];
 
 function improve(scene: BandScene, order: (n: number) => number[]): void {
-  const count = targetBandCount(scene.windows.targets.length);
   for (let pass = 0; pass < 2; pass++) {
     snapshotField(scene.field);
     const task: BandTask = {
@@ -47,17 +54,38 @@ function improve(scene: BandScene, order: (n: number) => number[]): void {
       pass,
       searchSpan: Infinity,
       refresh: pass === 0,
+      shifted: pass === 1,
     };
+    const count = (pass === 1 ? scene.shiftedTiles : scene.tiles).count;
     for (const band of order(count)) runBand(scene, task, band);
   }
 }
 
 describe('exemplar fill bands', () => {
   it('cuts the test picture into several bands of each kind', () => {
-    const { windows } = freshScene();
-    expect(targetBandCount(windows.targets.length)).toBeGreaterThan(3);
+    expect(freshScene().tiles.count).toBeGreaterThan(3);
+    expect(freshScene().shiftedTiles.count).toBeGreaterThan(3);
     expect(rowBandCount(H)).toBeGreaterThan(3);
   });
+
+  it.each([false, true])(
+    'puts every target in exactly one tile, inside it, in scan order (shifted: %s)',
+    (shifted) => {
+      const { windows } = freshScene();
+      const { count, order, start, box } = tileBands(windows.targets, W, H, shifted);
+      expect([...order].sort((a, b) => a - b)).toEqual([...windows.targets]);
+      for (let band = 0; band < count; band++) {
+        expect(start[band + 1]!).toBeGreaterThan(start[band]!);
+        for (let i = start[band]!; i < start[band + 1]!; i++) {
+          const p = order[i]!;
+          const [x, y] = [p % W, Math.floor(p / W)];
+          expect(x >= box[band * 4]! && x < box[band * 4 + 2]!).toBe(true);
+          expect(y >= box[band * 4 + 1]! && y < box[band * 4 + 3]!).toBe(true);
+          if (i > start[band]!) expect(p).toBeGreaterThan(order[i - 1]!);
+        }
+      }
+    },
+  );
 
   it.each([
     ['backwards', backwards],

@@ -1,4 +1,4 @@
-import { BAND_ROWS, bandSeed, targetsPerBand } from './bandLayout.ts';
+import { BAND_ROWS, bandSeed, type TileBands } from './bandLayout.ts';
 import type { ImageLevel } from './imageLevel.ts';
 import { improveBand, refreshCosts, type NearestField } from './nearestField.ts';
 import type { PatchWindows } from './patchWindows.ts';
@@ -12,6 +12,9 @@ export interface BandScene {
   readonly windows: PatchWindows;
   readonly field: NearestField;
   readonly buffers: VoteBuffers;
+  /** The patch search's bands, on a grid of tiles and on that grid shifted by half a tile. */
+  readonly tiles: TileBands;
+  readonly shiftedTiles: TileBands;
   /** At full size: where the seam correction gathers its edge. */
   readonly ring?: SeamRing;
 }
@@ -27,16 +30,12 @@ export type BandTask =
       readonly searchSpan: number;
       /** Recompute the band's match distances first (the hole's estimate changed). */
       readonly refresh: boolean;
+      /** Search on the shifted tiles, so matches cross the other grid's edges. */
+      readonly shifted: boolean;
     }
   | { readonly kind: 'vote'; readonly mode: VoteMode; readonly falloff: number }
   | { readonly kind: 'seamRing' }
   | { readonly kind: 'seam'; readonly samples: SeamSamples };
-
-function targetRange(scene: BandScene, band: number): [number, number] {
-  const count = scene.windows.targets.length;
-  const per = targetsPerBand(count);
-  return [band * per, Math.min(count, (band + 1) * per)];
-}
 
 function rowRange(scene: BandScene, band: number): [number, number] {
   return [band * BAND_ROWS, Math.min(scene.level.height, (band + 1) * BAND_ROWS)];
@@ -47,12 +46,23 @@ export function runBand(scene: BandScene, task: BandTask, band: number): void {
   const { level, windows, field, buffers } = scene;
   switch (task.kind) {
     case 'improve': {
-      const [lo, hi] = targetRange(scene, band);
+      const { order, start, box } = task.shifted ? scene.shiftedTiles : scene.tiles;
+      const lo = start[band]!;
+      const hi = start[band + 1]!;
       // A band's search reads only its own targets' distances.
-      if (task.refresh) refreshCosts(level, windows, field, lo, hi);
+      if (task.refresh) refreshCosts(level, windows, field, order, lo, hi);
       const random = seededRandom(bandSeed(task.seed, task.scale, task.round, task.pass, band));
-      const forward = task.pass % 2 === 0;
-      improveBand(level, windows, field, random, { forward, searchSpan: task.searchSpan, lo, hi });
+      improveBand(level, windows, field, random, {
+        forward: task.pass % 2 === 0,
+        searchSpan: task.searchSpan,
+        order,
+        lo,
+        hi,
+        left: box[band * 4]!,
+        top: box[band * 4 + 1]!,
+        right: box[band * 4 + 2]!,
+        bottom: box[band * 4 + 3]!,
+      });
       return;
     }
     case 'vote': {

@@ -1,5 +1,5 @@
 import type { FillInput } from '../fillTypes.ts';
-import { rowBandCount, targetBandCount } from './bandLayout.ts';
+import { rowBandCount, tileBands } from './bandLayout.ts';
 import { bandTeam, type BandTeam } from './bandTeam.ts';
 import { distanceToOutside } from './distanceTransform.ts';
 import { downsampleLevel, levelFromRgba, type ImageLevel } from './imageLevel.ts';
@@ -183,8 +183,9 @@ function synthesize(
       field = upsampleField(field, coarser.width, coarser.height, level, levelWindows, random);
     }
     const ring = index === 0 ? seamRing(level) : undefined;
-    team.use({ level, windows: levelWindows, field, buffers, ring });
-    const targetBands = targetBandCount(levelWindows.targets.length);
+    const tiles = tileBands(levelWindows.targets, level.width, level.height);
+    const shiftedTiles = tileBands(levelWindows.targets, level.width, level.height, true);
+    team.use({ level, windows: levelWindows, field, buffers, ring, tiles, shiftedTiles });
     const rowBands = rowBandCount(level.height);
     const vote = (mode: VoteMode) =>
       team.run({ kind: 'vote', mode, falloff: voteFalloff(levelWindows, field!, mode) }, rowBands);
@@ -196,9 +197,11 @@ function synthesize(
       for (let pass = 0; pass < passes; pass++) {
         snapshotField(field);
         const refresh = pass === 0;
+        // Every other pass on the shifted grid.
+        const shifted = (round + pass) % 2 === 1;
         team.run(
-          { kind: 'improve', seed, scale: index, round, pass, searchSpan, refresh },
-          targetBands,
+          { kind: 'improve', seed, scale: index, round, pass, searchSpan, refresh, shifted },
+          (shifted ? shiftedTiles : tiles).count,
         );
       }
       const last = index === 0 && round === rounds - 1;

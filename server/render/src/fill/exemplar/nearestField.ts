@@ -70,11 +70,12 @@ export function refreshCosts(
   level: ImageLevel,
   windows: PatchWindows,
   field: NearestField,
+  targets = windows.targets,
   lo = 0,
-  hi = windows.targets.length,
+  hi = targets.length,
 ): void {
   const { rgb, width } = level;
-  const { radius, targets } = windows;
+  const { radius } = windows;
   for (let i = lo; i < hi; i++) {
     const p = targets[i]!;
     field.cost[p] = patchDistance(rgb, width, radius, p, field.match[p]!, Infinity);
@@ -86,14 +87,20 @@ export function snapshotField(field: NearestField): void {
   field.previous.set(field.match);
 }
 
-/** One PatchMatch pass over a run of targets; see `improveField`. */
+/** One PatchMatch pass over the targets of one tile; see `improveBand`. */
 export interface PassBand {
   readonly forward: boolean;
   /** Where the random search starts, in pixels (at most the picture's size). */
   readonly searchSpan: number;
-  /** Targets [lo, hi) of the windows, in scan order. */
+  /** Target centres order[lo] … order[hi - 1], in scan order. */
+  readonly order: Int32Array;
   readonly lo: number;
   readonly hi: number;
+  /** The tile: left, top, right, bottom (exclusive). */
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
 }
 
 /**
@@ -112,24 +119,22 @@ export function improveBand(
   band: PassBand,
 ): void {
   const { rgb, width, height } = level;
-  const { radius, source, targets } = windows;
+  const { radius, source } = windows;
   const { match, cost, previous } = field;
-  const { forward, lo, hi } = band;
-  if (hi <= lo) return;
+  const { forward, order, lo, hi, left, top, right, bottom } = band;
   const count = width * height;
-  const first = targets[lo]!;
-  const last = targets[hi - 1]!;
-  const neighbour = (q: number): number | undefined =>
-    q >= first && q <= last ? match[q] : previous[q];
   const searchStart = Math.min(Math.max(width, height), band.searchSpan);
   const step = forward ? 1 : -1;
   for (let n = lo; n < hi; n++) {
-    const p = targets[forward ? n : hi - 1 - (n - lo)]!;
+    const p = order[forward ? n : hi - 1 - (n - lo)]!;
+    const px = p % width;
+    const py = (p - px) / width;
     let best = match[p]!;
     let bestCost = cost[p]!;
 
     // Propagation from the left/up neighbour (or right/down on reverse passes).
-    const horizontal = neighbour(p - step);
+    const hx = px - step;
+    const horizontal = hx >= left && hx < right ? match[p - step] : previous[p - step];
     if (horizontal !== undefined && horizontal >= 0) {
       const candidate = horizontal + step;
       if (candidate !== best && source[candidate] === 1) {
@@ -140,7 +145,9 @@ export function improveBand(
         }
       }
     }
-    const vertical = neighbour(p - step * width);
+    const vy = py - step;
+    const vertical =
+      vy >= top && vy < bottom ? match[p - step * width] : previous[p - step * width];
     if (vertical !== undefined && vertical >= 0) {
       const candidate = vertical + step * width;
       if (candidate >= 0 && candidate < count && candidate !== best && source[candidate] === 1) {
