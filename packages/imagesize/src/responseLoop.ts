@@ -81,7 +81,11 @@ export class ResponseLoop {
     }
   }
 
-  /** Bytes kept for the scan so far: a measure of the scanning work, unlike bytes taken in. */
+  /**
+   * Bytes kept for the scan so far: a measure of the scanning work, unlike bytes taken in. Bytes
+   * dropped unread once the scan named an offset past them (the rest of a segment it jumps over)
+   * are not counted.
+   */
   get keptBytes(): number {
     return this.keptTotal;
   }
@@ -168,12 +172,27 @@ export class ResponseLoop {
       // whole file handed over at once is never copied.
       const bytes = chunk.subarray(0, this.maxBufferBytes);
       const step = this.examine(bytes);
-      if (step.kind === 'more') this.buffer.add(bytes);
+      if (step.kind === 'more') {
+        this.buffer.add(bytes);
+        this.dropUnneeded();
+      }
       return step;
     }
     const room = this.maxBufferBytes - this.buffer.length;
     this.buffer.add(growing ? chunk.subarray(0, room) : chunk);
-    return this.examine(this.buffer.byteList);
+    const step = this.examine(this.buffer.byteList);
+    if (growing && step.kind === 'more') this.dropUnneeded();
+    return step;
+  }
+
+  /**
+   * The scan needs nothing before the offset it names: the buffered bytes (the start of a segment
+   * it jumps over) will never be looked at, so they are neither held nor counted as kept.
+   */
+  private dropUnneeded(): void {
+    if (this.wantedOffset === null || this.buffer.length === 0) return;
+    this.keptTotal -= Math.min(this.keptTotal, this.buffer.length);
+    this.skipTo(this.received);
   }
 
   /** A body that went on this long without a size (most of it skipped) is given up on. */

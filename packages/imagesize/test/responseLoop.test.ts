@@ -244,6 +244,27 @@ describe('response loop', () => {
     expect(loop.keptBytes).toBeLessThan(3000);
   });
 
+  it('counts none of the long segments it jumps over as kept, whatever the chunk size', () => {
+    const long = Array.from({ length: 8 }, (_, i) => segment(0xe2 + i, new Array(65000).fill(1)));
+    const data = jpeg(...long, sof0(4, 3));
+    for (const chunkSize of [1024, 16 * 1024, 64 * 1024]) {
+      const loop = new ResponseLoop({
+        address: 'a',
+        decoders: defaultDecoders,
+        expectedDecoder: null,
+      });
+      let step: LoopStep = { kind: 'more' };
+      for (let at = 0; at < data.length && step.kind === 'more'; at += chunkSize) {
+        step = loop.push(data.subarray(at, at + chunkSize));
+      }
+      expect(step.kind === 'done' && String(step.response.size)).toBe(
+        'ImageSize(width: 4, height: 3)',
+      );
+      // Far below the calling thread's 64 KiB: each jump's chunk is dropped once the jump is known.
+      expect(loop.keptBytes).toBeLessThan(chunkSize + 100);
+    }
+  });
+
   it('names the end of a long JPEG segment, and nothing while a header is being read', () => {
     const data = jpeg(segment(0xe2, new Array(50000).fill(1)), sof0(4, 3));
     const loop = new ResponseLoop({
