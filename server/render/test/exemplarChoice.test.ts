@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFillMethod } from '../src/fill/exemplar/chooseFillMethod.ts';
+import { countDeeperThan } from '../src/fill/exemplar/deepCount.ts';
 import { distanceToOutside } from '../src/fill/exemplar/distanceTransform.ts';
 import { seededRandom } from '../src/fill/exemplar/seededRandom.ts';
 import { box, disc, union } from './exemplarFixtures.ts';
@@ -140,5 +141,36 @@ describe('distanceToOutside', () => {
     expect([...distanceToOutside(new Uint8Array(6).fill(1), 3, 2)]).toEqual(
       Array(6).fill(Infinity),
     );
+  });
+});
+
+describe('countDeeperThan', () => {
+  const random = seededRandom(12);
+  const speckle = Uint8Array.from({ length: 41 * 37 }, () => (random.below(10) < 9 ? 1 : 0));
+  const masks: [string, Uint8Array, number, number][] = [
+    ['random speckle', speckle, 41, 37],
+    ['a disc', disc(41, 37, 20, 18, 13), 41, 37],
+    ['a box on two edges', box(41, 37, 0, 20, 30, 37), 41, 37],
+    [
+      'a crossing of strokes',
+      union(box(41, 37, 0, 10, 41, 19), box(41, 37, 15, 0, 26, 37)),
+      41,
+      37,
+    ],
+    ['everything', box(9, 7, 0, 0, 9, 7), 9, 7],
+    ['nothing', new Uint8Array(63), 9, 7],
+    ['a single row', box(30, 1, 3, 0, 27, 1), 30, 1],
+  ];
+  it.each(masks)('counts the pixels the distance map puts deeper, in %s', (_n, mask, w, h) => {
+    const distance = distanceToOutside(mask, w, h);
+    for (const radius of [0, 1, 2.5, 4, 6]) {
+      let expected = 0;
+      for (let i = 0; i < mask.length; i++) if (mask[i] !== 0 && distance[i]! > radius) expected++;
+      expect(countDeeperThan(mask, w, h, radius), `radius ${radius}`).toBe(expected);
+      // Counting stops at `enough`, and never reports more than there are.
+      for (const enough of [1, 7, expected, expected + 1]) {
+        expect(countDeeperThan(mask, w, h, radius, enough)).toBe(Math.min(expected, enough));
+      }
+    }
   });
 });

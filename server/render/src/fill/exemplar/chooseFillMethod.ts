@@ -1,5 +1,5 @@
 import type { FillMethod } from '../fillTypes.ts';
-import { distanceToOutside } from './distanceTransform.ts';
+import { countDeeperThan } from './deepCount.ts';
 
 /** 'auto' picks by the mask's shape; any other value forces that method. */
 export type FillSetting = 'auto' | FillMethod;
@@ -29,13 +29,12 @@ export function chooseFillMethod(
   setting: FillSetting = 'auto',
 ): FillMethod {
   if (setting !== 'auto') return setting;
-  const distance = distanceToOutside(mask, width, height);
   let masked = 0;
-  let core = 0;
-  for (let i = 0; i < distance.length; i++) {
-    if (mask[i] === 0) continue;
-    masked++;
-    if (distance[i]! > THIN_HALF_WIDTH) core++;
-  }
-  return masked > 0 && core > masked * THICK_CORE_SHARE ? 'exemplar' : 'telea';
+  for (let i = 0; i < mask.length; i++) if (mask[i] !== 0) masked++;
+  if (masked === 0) return 'telea';
+  // Thick as soon as the core holds more than its share of the mask.
+  const enough = Math.floor(masked * THICK_CORE_SHARE) + 1;
+  return countDeeperThan(mask, width, height, THIN_HALF_WIDTH, enough) >= enough
+    ? 'exemplar'
+    : 'telea';
 }
