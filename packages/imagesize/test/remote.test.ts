@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DecoderTypeMismatchException,
@@ -98,6 +100,36 @@ describe('remote probes', () => {
     expect([b, c, d]).toEqual([a, a, a]);
     expect(server.requests[3]!.cutShort).toBe(true);
     expect(e).not.toBe(a);
+  });
+
+  it('sends a request once more on a new connection when the kept one turns out closed', async () => {
+    // A server that answers once per connection and drops any later request on it unanswered,
+    // as one does that closes an idle connection just as the next request arrives.
+    const served = new WeakMap<object, number>();
+    const ports: number[] = [];
+    const dropping = createServer((req, res) => {
+      const count = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, count);
+      ports.push(req.socket.remotePort ?? 0);
+      if (count > 1) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(206, { 'content-length': '24' }).end(pngHeader(5, 4).subarray(0, 24));
+    });
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(dropping.address() as AddressInfo).port}/a.png`;
+      expect((await prober.getSize(url)).size).toEqual(new ImageSize(5, 4));
+      expect((await prober.getSize(url)).size).toEqual(new ImageSize(5, 4));
+      // The second probe went out on the kept connection, was dropped, and went again on a new one.
+      expect(ports).toHaveLength(3);
+      expect(ports[1]).toBe(ports[0]);
+      expect(ports[2]).not.toBe(ports[0]);
+    } finally {
+      dropping.closeAllConnections();
+      await new Promise<void>((resolve) => dropping.close(() => resolve()));
+    }
   });
 
   it.each([

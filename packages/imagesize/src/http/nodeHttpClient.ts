@@ -5,9 +5,11 @@ import type { HttpClient, HttpRequest, HttpResponse } from './httpClient.ts';
 const maxRedirects = 5;
 // The prober's own connection pools: a connection it keeps for its next probe is not taken (and
 // then cut short) by other code in the process that uses the shared agents.
+// Like Node's shared agents, an idle connection is given up after 5 s.
+const pooled = { keepAlive: true, scheduling: 'lifo', timeout: 5000 } as const;
 const agents = {
-  'http:': new http.Agent({ keepAlive: true }),
-  'https:': new https.Agent({ keepAlive: true }),
+  'http:': new http.Agent(pooled),
+  'https:': new https.Agent(pooled),
 };
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
@@ -39,7 +41,10 @@ export class NodeHttpClient implements HttpClient {
   }
 }
 
-function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
+/** Errors of a kept connection the server had closed just as the request went out. */
+const staleConnectionErrors = new Set(['ECONNRESET', 'EPIPE']);
+
+function send(url: URL, request: HttpRequest, retry = true): Promise<http.IncomingMessage> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (transport === null) {
     return Promise.reject(new Error(`Unsupported address scheme ${url.protocol} in ${url.href}`));
@@ -65,7 +70,18 @@ function send(url: URL, request: HttpRequest): Promise<http.IncomingMessage> {
     signal.addEventListener('abort', onAbort, { once: true });
     req.on('close', () => signal.removeEventListener('abort', onAbort));
     // Errors after the answer (the abort that ends a transfer) surface through the body.
-    req.on('error', (error) => reject(signal.aborted ? signal.reason : error));
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (signal.aborted) reject(signal.reason);
+      else if (
+        retry &&
+        answer === null &&
+        req.reusedSocket &&
+        staleConnectionErrors.has(error.code ?? '')
+      ) {
+        // The request never reached a live server: send it once more, on a new connection.
+        resolve(send(url, request, false));
+      } else reject(error);
+    });
     req.on('response', (response) => {
       answer = response;
       response.on('error', () => {});
