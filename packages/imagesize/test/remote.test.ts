@@ -207,7 +207,7 @@ describe('remote probes', () => {
       expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
       const seen = server.requests;
       expect(seen.map((r) => r.headers.range)).toEqual(
-        honourRange ? [undefined, `bytes=${1024 * 1024}-`] : [undefined],
+        honourRange ? [undefined, `bytes=${1024 * 1024}-${1024 * 1024 + 197}`] : [undefined],
       );
       expect(seen).toHaveLength(requests);
       await Promise.all(seen.map((r) => r.done));
@@ -232,7 +232,7 @@ describe('remote probes', () => {
     expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
     const [first, range] = server.requests;
     await Promise.all(server.requests.map((r) => r.done));
-    expect(range?.headers.range).toBe(`bytes=${1024 * 1024}-`);
+    expect(range?.headers.range).toBe(`bytes=${1024 * 1024}-${1024 * 1024 + 197}`);
     expect(first?.cutShort).toBe(true);
     expect(first?.bytesSent).toBeLessThanOrEqual(2 * 1024);
   });
@@ -253,9 +253,43 @@ describe('remote probes', () => {
     expect(response.size).toEqual(new ImageSize(200, 300));
     expect(server.requests.map((r) => r.headers.range)).toEqual([
       undefined,
-      `bytes=${1024 * 1024}-`,
+      `bytes=${1024 * 1024}-${1024 * 1024 + 197}`,
     ]);
   });
+
+  it.each([
+    // The size's entries lie past the 198 bytes asked for: the scan names the next entry it
+    // reads, fetched with another bounded range.
+    ['entries past the first range', 30, [`bytes=${206}-${206 + 197}`]],
+    // The width's entry straddles the end of the range: the rest of the file is read on from there.
+    ['an entry cut by the end of the range', 16, [`bytes=${198}-`]],
+  ])(
+    'asks for a directory of 16 entries, and reads a longer one with %s',
+    async (_name, fillerCount, further) => {
+      const fillers = Array.from({ length: fillerCount }, (_, i) => ({
+        tag: 200 + i,
+        type: 3,
+        value: i,
+      }));
+      const size = [
+        { tag: 256, type: 3, value: 300 },
+        { tag: 257, type: 3, value: 200 },
+      ];
+      const offset = 1024 * 1024;
+      const body = concat(tiffStructure(true, [...fillers, ...size], offset), new Uint8Array(1e5));
+      const url = server.serve(`/long-ifd-${fillerCount}.tiff`, { bytes: body, chunkSize: 1024 });
+      expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
+      // Offsets in the expected ranges are relative to the directory.
+      const relative = (range: string) => range.replace(/\d+/g, (n) => String(Number(n) + offset));
+      expect(server.requests.map((r) => r.headers.range)).toEqual([
+        undefined,
+        `bytes=${offset}-${offset + 197}`,
+        ...further.map(relative),
+      ]);
+      await Promise.all(server.requests.map((r) => r.done));
+      expect(server.requests[1]!.bytesSent).toBe(198);
+    },
+  );
 
   it('fetches the directory of a small TIFF just past the first chunk by range', async () => {
     const entries = [
@@ -265,7 +299,7 @@ describe('remote probes', () => {
     const body = tiffStructure(true, entries, 1400);
     const url = server.serve('/small.tiff', { bytes: body, chunkSize: 1024 });
     expect((await prober.getSize(url)).size).toEqual(new ImageSize(30, 20));
-    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1400-']);
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1400-1597']);
   });
 
   it('retries without the range when a .png turns out to be a JPEG', async () => {

@@ -11,6 +11,12 @@ import { Transfer } from './transfer.ts';
 export const minimumRangeJump = 256 * 1024;
 /** Range requests per probe at most; a file that keeps asking for more is read on in order. */
 const maximumRangeRequests = 16;
+/**
+ * How much a jump to the last bytes asks for: a directory of 16 entries (its count, the entries and
+ * the next directory's offset). The answer then ends by itself, so its connection is kept; a longer
+ * directory is read on with one more, open-ended, range.
+ */
+export const lastJumpBytes = 2 + 12 * 16 + 4;
 
 /**
  * The body of a GET, and when the server honours ranges (it said "accept-ranges: bytes" and sent
@@ -26,6 +32,8 @@ export class RemoteSource implements ChunkSource {
   private rangesLeft: number;
   /** Leading bytes of the current body that were read before (an answer that restarted at 0). */
   private discard = 0;
+  /** Where the current bounded range ends (exclusive) and the file's length, when it has one. */
+  private bounded: { end: number; fileLength: number | null } | null = null;
 
   constructor(
     private readonly client: HttpClient,
@@ -50,7 +58,10 @@ export class RemoteSource implements ChunkSource {
       } finally {
         this.reading = false;
       }
-      if (next.done === true) return null;
+      if (next.done === true) {
+        if (!(await this.readOnPastRange())) return null;
+        continue;
+      }
       const chunk = next.value;
       if (this.discard === 0) return chunk;
       const dropped = Math.min(this.discard, chunk.length);
@@ -69,11 +80,13 @@ export class RemoteSource implements ChunkSource {
     if (this.rangesLeft === 0 || (!last && offset - bytesRead < minimumRangeJump)) return false;
     this.rangesLeft--;
     void this.stopTransfer();
-    const range = await this.request({ Range: `bytes=${offset}-` });
+    const asked = last ? `${offset}-${offset + lastJumpBytes - 1}` : `${offset}-`;
+    const range = await this.request({ Range: `bytes=${asked}` });
     if (range !== null) {
-      const start = /^bytes (\d+)-/.exec(range.response.header?.('content-range') ?? '');
-      if (range.response.status === 206 && start !== null && Number(start[1]) === offset) {
+      const answered = rangeOf(range.response);
+      if (answered !== null && answered.start === offset) {
         this.use(range, 0);
+        this.bounded = last ? { end: answered.end + 1, fileLength: answered.fileLength } : null;
         return true;
       }
       if (range.response.status === 200) {
@@ -132,6 +145,26 @@ export class RemoteSource implements ChunkSource {
     }
   }
 
+  /**
+   * A bounded range has run out while the scan still reads (a directory longer than asked for):
+   * the rest of the file from there, when there is a rest and the server answers with it.
+   */
+  private async readOnPastRange(): Promise<boolean> {
+    const bounded = this.bounded;
+    this.bounded = null;
+    if (bounded === null || this.rangesLeft === 0) return false;
+    if (bounded.fileLength !== null && bounded.end >= bounded.fileLength) return false;
+    this.rangesLeft--;
+    const range = await this.request({ Range: `bytes=${bounded.end}-` });
+    if (range === null) return false;
+    if (rangeOf(range.response)?.start !== bounded.end) {
+      range.transfer.stop();
+      return false;
+    }
+    this.use(range, 0);
+    return true;
+  }
+
   private use(answer: { response: HttpResponse; transfer: Transfer }, discard: number): void {
     this.iterator = answer.response.body[Symbol.asyncIterator]();
     this.transfer = answer.transfer;
@@ -150,4 +183,17 @@ export class RemoteSource implements ChunkSource {
       () => {},
     );
   }
+}
+
+/** The byte range a 206 answer holds, from its Content-Range; null for any other answer. */
+function rangeOf(
+  response: HttpResponse,
+): { start: number; end: number; fileLength: number | null } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.header?.('content-range') ?? '');
+  if (response.status !== 206 || match === null) return null;
+  return {
+    start: Number(match[1]),
+    end: Number(match[2]),
+    fileLength: match[3] === '*' ? null : Number(match[3]),
+  };
 }
