@@ -211,8 +211,6 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   await page.mouse.up();
   await expect(divider).toHaveAttribute('aria-valuenow', '20');
   await comparisonLoaded(page);
-  // The editor the comparison covered is taken down once the page is idle.
-  await expect(page.getByTestId('drawing-board')).toHaveCount(0);
   await screenshot(page, 'comparison');
 
   // The mask in the backend: the board's size, white exactly under the strokes, black elsewhere.

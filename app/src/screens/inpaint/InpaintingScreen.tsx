@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
@@ -43,42 +43,19 @@ function CompareSlot(props: CompareProps) {
   return view ? createElement(view, props) : <Waiting />;
 }
 
-/**
- * Whether a view that is being replaced should still be mounted: until the page is next idle,
- * so taking it down (the board's canvases, its listeners) does not hold up the frame that shows
- * its replacement.
- */
-function useMountedUntilIdle(replaced: boolean): boolean {
-  const [gone, setGone] = useState(false);
-  // Shown again (the result was dropped): mounted again from this render on.
-  if (!replaced && gone) setGone(false);
-  useEffect(() => {
-    if (!replaced) return;
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(() => setGone(true), { timeout: 1_000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(() => setGone(true), 200);
-    return () => clearTimeout(timer);
-  }, [replaced]);
-  return !replaced || !gone;
-}
-
-/**
- * The page at "/inpaint": the mask editor, or the comparison once a result exists. The
- * comparison covers the whole page in a layer of its own, over the editor, which leaves once the
- * page is idle.
- */
+/** The page at "/inpaint": the mask editor, or the comparison once a result exists. */
 export function InpaintingScreen() {
   const ui = useAtomValue(uiStateProvider);
   useEffect(() => {
     void preloadCompareView().catch(() => undefined);
   }, []);
-  const loaded = ui.imageData.imageUrl !== '';
-  const result = loaded && ui.predictionImageData.imageUrl !== '';
-  const editor = useMountedUntilIdle(result);
-  const editorBody = useMemo(
-    () => (
+
+  let body: React.ReactNode;
+  if (ui.imageData.imageUrl === '') body = <Waiting />;
+  else if (ui.predictionImageData.imageUrl !== '')
+    body = <CompareSlot before={ui.imageData} after={ui.predictionImageData} />;
+  else
+    body = (
       <Box
         sx={{
           display: 'flex',
@@ -95,42 +72,14 @@ export function InpaintingScreen() {
         <MaskEditorArea source={ui.imageData} />
         <DrawingControls />
       </Box>
-    ),
-    [ui.imageData],
-  );
-
+    );
   return (
     <Box
       component="main"
       aria-label="Inpainting"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        width: '100%',
-        height: '100%',
-        position: 'relative',
-      }}
+      sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
     >
-      {!loaded && <Waiting />}
-      {/* The same element while the source stays, so covering the editor does not render it again. */}
-      {loaded && editor && (
-        <div inert={result} style={{ display: 'contents' }}>
-          {editorBody}
-        </div>
-      )}
-      {result && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            bgcolor: 'background.default',
-          }}
-        >
-          <CompareSlot before={ui.imageData} after={ui.predictionImageData} />
-        </Box>
-      )}
+      {body}
     </Box>
   );
 }
