@@ -1,4 +1,4 @@
-import { isDataUri } from './address.ts';
+import { fileExtension, isDataUri } from './address.ts';
 import {
   callingThreadBudget,
   isHandover,
@@ -18,7 +18,7 @@ import {
   type ResponseLoopOptions,
 } from './responseLoop.ts';
 import { prefixed } from './sources/prefixed.ts';
-import { RemoteSource } from './sources/remoteSource.ts';
+import { firstRangeBytes, rangeOf, RemoteSource } from './sources/remoteSource.ts';
 import { Transfer } from './sources/transfer.ts';
 import type { WorkerRunner } from './workers/workerRunner.ts';
 
@@ -112,12 +112,21 @@ export class GetSizeOperation {
     fixedLength: number | null,
     signal: AbortSignal | undefined,
   ): Promise<GetSizeResponse> {
-    const transfer = new Transfer(signal);
+    let transfer = new Transfer(signal);
+    const bounded =
+      fixedLength === null && client.boundedFirstRange === true && this.headerNearStart();
+    const length = fixedLength ?? (bounded ? firstRangeBytes : null);
     const headers: Record<string, string> =
-      fixedLength === null ? {} : { Range: `bytes=0-${fixedLength - 1}` };
+      length === null ? {} : { Range: `bytes=0-${length - 1}` };
     let response: HttpResponse;
     try {
       response = await client.get({ url: this.uri, headers, signal: transfer.signal });
+      if (bounded && !startsTheFile(response)) {
+        // An empty file (416) or an odd range: the plain request the probe would send otherwise.
+        transfer.stop();
+        transfer = new Transfer(signal);
+        response = await client.get({ url: this.uri, headers: {}, signal: transfer.signal });
+      }
       this.checkStatus(response);
     } catch (error) {
       transfer.stop();
@@ -148,6 +157,15 @@ export class GetSizeOperation {
     }
   }
 
+  /** The address's extension names a format whose header usually lies in the first bytes. */
+  private headerNearStart(): boolean {
+    const extension = fileExtension(this.uri);
+    return (
+      extension !== null &&
+      this.decoders.some((d) => d.headerNearStartExtensions?.includes(extension) === true)
+    );
+  }
+
   private checkStatus(response: HttpResponse): void {
     if (response.status < 200 || response.status > 299) {
       throw new WrongStatusCodeException(response.status, this.address);
@@ -166,6 +184,12 @@ export class GetSizeOperation {
       maxBufferBytes: this.maxBufferBytes,
     };
   }
+}
+
+/** Any answer but a range that does not start at byte 0 (or a 416 for an empty file). */
+function startsTheFile(response: HttpResponse): boolean {
+  if (response.status === 416) return false;
+  return response.status !== 206 || rangeOf(response)?.start === 0;
 }
 
 async function* oneChunk(bytes: Uint8Array): AsyncGenerator<Uint8Array> {

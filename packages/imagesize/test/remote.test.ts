@@ -17,6 +17,7 @@ import { platform } from '../src/platform/node.ts';
 import {
   concat,
   exifSegment,
+  iconDirectory,
   jpeg,
   pngHeader,
   segment,
@@ -25,6 +26,7 @@ import {
 } from './support/bytes.ts';
 import { buildCorpus, type CorpusFile } from './support/corpus.ts';
 import { ImageServer } from './support/imageServer.ts';
+import { firstRangeBytes } from '../src/sources/remoteSource.ts';
 
 const server = new ImageServer();
 let corpus: CorpusFile[];
@@ -93,7 +95,12 @@ describe('remote probes', () => {
     const png = server.serve('/keep.png', { bytes: concat(pngHeader(3, 2), new Uint8Array(5000)) });
     const small = corpus.find((f) => f.name === 'small.jpg')!;
     const whole = server.serve('/whole.jpg', { bytes: small.bytes });
-    const long = server.serve('/long.jpg', { bytes: bigJpeg(256 * 1024), chunkSize: 1024 });
+    // A server without ranges: the JPEG's body streams and is cut once the frame header is read.
+    const long = server.serve('/long.jpg', {
+      bytes: bigJpeg(256 * 1024),
+      chunkSize: 1024,
+      honourRange: false,
+    });
     for (const url of [png, png, whole, long, png]) await prober.getSize(url);
     await Promise.all(server.requests.map((r) => r.done));
     const [a, b, c, d, e] = server.requests.map((r) => r.clientPort);
@@ -160,13 +167,19 @@ describe('remote probes', () => {
     expect(request!.bytesSent).toBeLessThan(body.length / 10);
   });
 
-  it('reads a .jpg without a range on the calling thread and stops once the frame header is read', async () => {
+  it('reads a .jpg on the calling thread from a server without ranges and stops once the frame header is read', async () => {
     const body = bigJpeg(2 * 1024 * 1024);
-    const url = server.serve('/photo.jpg', { bytes: body, chunkSize: 4096, chunkPauseMs: 1 });
+    const url = server.serve('/photo.jpg', {
+      bytes: body,
+      chunkSize: 4096,
+      chunkPauseMs: 1,
+      honourRange: false,
+    });
     const response = await prober.getSize(url);
     expect(response).toEqual(new GetSizeResponse(new ImageSize(4000, 3000), ImageFormat.jpeg));
-    const [request] = server.requests;
-    expect(request!.headers.range).toBeUndefined();
+    const [request, ...others] = server.requests;
+    expect(others).toEqual([]);
+    expect(request!.headers.range).toBe(`bytes=0-${firstRangeBytes - 1}`);
     expect(workers.calls).toEqual([]);
     await request!.done;
     expect(request!.cutShort).toBe(true);
@@ -186,10 +199,69 @@ describe('remote probes', () => {
     const url = server.serve('/far.jpg', { bytes: body, chunkSize: 4096, chunkPauseMs: 1 });
     expect((await thrifty.getSize(url)).size).toEqual(new ImageSize(3000, 4000));
     expect(workers.calls).toEqual(['probeStream']);
-    const [request] = server.requests;
+    // The frame header lies past the first range: the rest comes by a second, open-ended one.
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      `bytes=0-${firstRangeBytes - 1}`,
+      `bytes=${firstRangeBytes}-`,
+    ]);
+    const request = server.requests.at(-1);
     await request!.done;
     expect(request!.cutShort).toBe(true);
     expect(request!.bytesSent).toBeLessThan(body.length / 10);
+  });
+
+  it.each([
+    ['.jpg', bigJpeg(64 * 1024), new ImageSize(4000, 3000)],
+    ['.ico', concat(iconDirectory(1, [[48, 32]]), new Uint8Array(20000)), new ImageSize(48, 32)],
+  ])(
+    'reads a %s from a bounded first range, and the next probe reuses its connection',
+    async (ext, bytes, size) => {
+      const url = server.serve(`/near${ext}`, { bytes, chunkSize: 1024 });
+      for (let i = 0; i < 2; i++) expect((await prober.getSize(url)).size).toEqual(size);
+      await Promise.all(server.requests.map((r) => r.done));
+      const [first, second, ...others] = server.requests;
+      expect(others).toEqual([]);
+      expect(first!.headers.range).toBe(`bytes=0-${firstRangeBytes - 1}`);
+      expect(first!.bytesSent).toBe(firstRangeBytes);
+      expect(first!.cutShort).toBe(false);
+      expect(second!.clientPort).toBe(first!.clientPort);
+    },
+  );
+
+  it('reads the rest of a .jpg by a second range when its frame header lies past the first', async () => {
+    const body = concat(
+      [0xff, 0xd8],
+      segment(0xe1, new Uint8Array(10000)),
+      sof0(640, 480),
+      new Uint8Array(300 * 1024),
+    );
+    const url = server.serve('/deep.jpg', { bytes: body, chunkSize: 1024 });
+    expect((await prober.getSize(url)).size).toEqual(new ImageSize(640, 480));
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      `bytes=0-${firstRangeBytes - 1}`,
+      `bytes=${firstRangeBytes}-`,
+    ]);
+    const [first, rest] = server.requests;
+    await Promise.all(server.requests.map((r) => r.done));
+    expect(first!.bytesSent).toBe(firstRangeBytes);
+    expect(rest!.cutShort).toBe(true);
+    expect(rest!.bytesSent).toBeLessThan(16 * 1024);
+  });
+
+  it('reads a .jpg shorter than the first range from its 206 alone', async () => {
+    const small = jpeg(exifSegment(6), sof0(64, 48));
+    const url = server.serve('/short.jpg', { bytes: small });
+    expect((await prober.getSize(url)).size).toEqual(new ImageSize(48, 64));
+    expect(server.requests.map((r) => r.headers.range)).toEqual([`bytes=0-${firstRangeBytes - 1}`]);
+  });
+
+  it('falls back to a plain request when the first range is refused (an empty file)', async () => {
+    const url = server.serve('/empty.jpg', { bytes: new Uint8Array(0) });
+    await expect(prober.getSize(url)).rejects.toThrow();
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      `bytes=0-${firstRangeBytes - 1}`,
+      undefined,
+    ]);
   });
 
   it.each([
@@ -474,7 +546,7 @@ describe('isolation and cancellation', () => {
     stalled.catch(() => {});
     // Let the stalled probe take in a few megabytes first.
     await vi.waitFor(
-      () => expect(server.requestsFor('/stalled.jpg')[0]?.bytesSent).toBeGreaterThan(4 << 20),
+      () => expect(server.requestsFor('/stalled.jpg').at(-1)?.bytesSent).toBeGreaterThan(4 << 20),
       { timeout: 10_000, interval: 5 },
     );
     const beside = await timedNormalProbe('beside');
@@ -491,7 +563,9 @@ describe('isolation and cancellation', () => {
       width: 0,
       height: 0,
     });
-    const [request] = server.requestsFor('/timed-out.jpg');
+    // The first range ended by itself; the transfer of the rest is the one cut.
+    const request = server.requestsFor('/timed-out.jpg').at(-1);
+    expect(request!.headers.range).toBe(`bytes=${firstRangeBytes}-`);
     await request!.done;
     expect(request!.cutShort).toBe(true);
     await vi.waitFor(() => expect(host.runningCalls).toBe(0));
@@ -502,11 +576,11 @@ describe('isolation and cancellation', () => {
     const url = drip('/dropped.jpg', 2);
     const probing = prober.getSize(url, { signal: cancel.signal });
     await vi.waitFor(() =>
-      expect(server.requestsFor('/dropped.jpg')[0]?.bytesSent).toBeGreaterThan(0),
+      expect(server.requestsFor('/dropped.jpg')[1]?.bytesSent).toBeGreaterThan(0),
     );
     cancel.abort();
     await expect(probing).rejects.toMatchObject({ name: 'AbortError' });
-    const [request] = server.requestsFor('/dropped.jpg');
+    const request = server.requestsFor('/dropped.jpg').at(-1);
     await request!.done;
     expect(request!.cutShort).toBe(true);
   });

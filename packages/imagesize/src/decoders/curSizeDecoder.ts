@@ -8,6 +8,7 @@ export class CurSizeDecoder implements SizeDecoder {
   readonly imageFormat = ImageFormat.cur;
   readonly signatureLength = 3;
   readonly constantDataLength = null;
+  readonly headerNearStartExtensions = ['cur'];
 
   supportsFileExtension(_extension: string): boolean {
     return false;

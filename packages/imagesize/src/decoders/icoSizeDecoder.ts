@@ -8,6 +8,7 @@ export class IcoSizeDecoder implements SizeDecoder {
   readonly imageFormat = ImageFormat.ico;
   readonly signatureLength = 3;
   readonly constantDataLength = null;
+  readonly headerNearStartExtensions = ['ico'];
 
   supportsFileExtension(_extension: string): boolean {
     return false;

@@ -16,5 +16,11 @@ export interface HttpResponse {
 
 /** A GET client with per-request header control and a streamed body. */
 export interface HttpClient {
+  /**
+   * True when a first request may carry a bounded range for a picture of no fixed header length:
+   * the answer ends by itself and its connection is kept for the next probe. A page leaves it
+   * unset: its browser pools connections itself, and the header may cost a cross-origin preflight.
+   */
+  readonly boundedFirstRange?: boolean;
   get(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -17,6 +17,12 @@ const maximumRangeRequests = 16;
  * directory is read on with one more, open-ended, range.
  */
 export const lastJumpBytes = 2 + 12 * 16 + 4;
+/**
+ * How much a first request asks for when the header usually lies near the start (a JPEG frame
+ * header after its EXIF block, an icon directory); a header further in is read on with one more,
+ * open-ended, range.
+ */
+export const firstRangeBytes = 4096;
 
 /**
  * The body of a GET, and when the server honours ranges (it said "accept-ranges: bytes" and sent
@@ -47,6 +53,12 @@ export class RemoteSource implements ChunkSource {
     const ranges = response.header?.('accept-ranges')?.toLowerCase() === 'bytes';
     const encoded = (response.header?.('content-encoding') ?? 'identity') !== 'identity';
     this.rangesLeft = ranges && !encoded && response.status === 200 ? maximumRangeRequests : 0;
+    // A bounded first range that was honoured: the rest of the file comes by range if needed.
+    const answered = rangeOf(response);
+    if (answered !== null && answered.start === 0 && !encoded) {
+      this.rangesLeft = maximumRangeRequests;
+      this.bounded = { end: answered.end + 1, fileLength: answered.fileLength };
+    }
   }
 
   async next(): Promise<Uint8Array | null> {
@@ -186,7 +198,7 @@ export class RemoteSource implements ChunkSource {
 }
 
 /** The byte range a 206 answer holds, from its Content-Range; null for any other answer. */
-function rangeOf(
+export function rangeOf(
   response: HttpResponse,
 ): { start: number; end: number; fileLength: number | null } | null {
   const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.header?.('content-range') ?? '');
