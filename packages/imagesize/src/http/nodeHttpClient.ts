@@ -94,47 +94,21 @@ function send(url: URL, request: HttpRequest, retry = true): Promise<http.Incomi
 }
 
 /**
- * A rest at most this long is read to its end rather than cut (a bounded range the scan did not
- * need all of): on the kept connection the next probe saves a connect.
- */
-const drainedRestBytes = 16 * 1024;
-/** How long such a rest may take to arrive before the connection is cut after all. */
-const drainWaitMs = 100;
-
-/**
- * Done with a response: keep its connection when all of it has arrived or only a short rest is
- * due, else cut it. Resolves once a kept connection is back in the pool (a few ticks), so the
- * next probe finds it there.
+ * Done with a response: keep its connection when all of it has arrived, else cut it. Resolves
+ * once a kept connection is back in the pool (a few ticks), so the next probe finds it there.
  */
 function release(response: http.IncomingMessage): Promise<void> {
-  if (!response.complete && !shortRest(response)) {
+  if (!response.complete) {
     response.destroy();
     return Promise.resolve();
   }
   if (response.readableEnded) return Promise.resolve();
   return new Promise((resolve) => {
-    // A rest that does not come soon is cut after all.
-    const late = response.complete
-      ? null
-      : setTimeout(() => response.destroy(), drainWaitMs).unref();
-    const done = (): void => {
-      if (late !== null) clearTimeout(late);
-      resolve();
-    };
     // The pool takes the connection back on the tick after the end.
-    response.once('end', () => process.nextTick(done));
-    response.once('close', done);
+    response.once('end', () => process.nextTick(resolve));
+    response.once('close', () => resolve());
     response.resume();
-    // While the body's iterator still listens for "readable", resume leaves the stream paused;
-    // once the iterator has let go (on this tick), the rest flows.
-    process.nextTick(() => response.resume());
   });
-}
-
-/** True when the answer's length is known and what has not arrived of it is short. */
-function shortRest(response: http.IncomingMessage): boolean {
-  const length = Number(response.headers['content-length'] ?? NaN);
-  return Number.isFinite(length) && length <= drainedRestBytes;
 }
 
 /**

@@ -19,10 +19,11 @@ const maximumRangeRequests = 16;
 export const lastJumpBytes = 2 + 12 * 16 + 4;
 /**
  * How much a first request asks for when the header usually lies near the start (a JPEG frame
- * header after its EXIF block, an icon directory); a header further in is read on with one more,
- * open-ended, range.
+ * header without a long EXIF block, an icon directory). An answer this short fits one packet, so it
+ * has fully arrived when the scan ends and its connection is kept; a header further in is read on
+ * with one more, open-ended, range.
  */
-export const firstRangeBytes = 4096;
+export const firstRangeBytes = 1024;
 
 /**
  * The body of a GET, and when the server honours ranges (it said "accept-ranges: bytes" and sent
