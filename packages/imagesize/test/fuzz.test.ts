@@ -209,7 +209,9 @@ describe('crafted headers stay bounded', () => {
       bytes: concat([0xff, 0xd8, 0xff, 0xe2, 0xff, 0xff], new Uint8Array(8 * 1024 * 1024)),
     });
     await expect(prober.getSize(url)).rejects.toBeInstanceOf(CorruptedImageFormatException);
-    const [request] = server.requestsFor('/endless.jpg');
+    // The bounded first range ended by itself; the transfer of the rest is the one cut.
+    const request = server.requestsFor('/endless.jpg').at(-1);
+    expect(request!.headers.range).toMatch(/^bytes=\d+-$/);
     await request!.done;
     expect(request!.cutShort).toBe(true);
   });
