@@ -1,12 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import {
-  CLAIM,
-  DONE,
+  CONTROL_BYTES,
   FAILED,
   GENERATIONS,
   HELPED,
   MAX_BANDS,
+  publishTask,
+  STEP,
   takeBands,
+  waitForBands,
   type BandThreadInit,
   type ToBandThread,
 } from './bandClaims.ts';
@@ -14,15 +16,17 @@ import { bandThreadCode } from './bandThreadCode.ts';
 import { runBand, type BandScene, type BandTask } from './bandWork.ts';
 
 /** A task no band has finished in for this long means a helper is gone: give up on the team. */
-const STALL_MS = 60_000;
+const DEFAULT_STALL_MS = 60_000;
 
 /**
  * The threads one fill's bands run on: the calling thread plus `helpers` worker threads that
  * share the scene's memory. The caller blocks until every band of a task is done, so the fill
  * stays one synchronous call. Helpers start on first use and end after `idleMs` without work.
+ * Tasks reach the helpers through the shared control block (they wait on its step word);
+ * messages carry only the scene, the seam's samples and the order to stop.
  */
 export class BandTeam {
-  private readonly control = new Int32Array(new SharedArrayBuffer(16));
+  private readonly control = new Int32Array(new SharedArrayBuffer(CONTROL_BYTES));
   private workers: Worker[] = [];
   private started: Promise<void>[] = [];
   private generation = 0;
@@ -32,6 +36,7 @@ export class BandTeam {
   constructor(
     readonly helpers: number,
     private readonly idleMs: number,
+    private readonly stallMs = DEFAULT_STALL_MS,
   ) {}
 
   /** Helper threads running now. */
@@ -54,8 +59,7 @@ export class BandTeam {
     this.scene = scene;
     if (this.helpers === 0) return;
     this.start();
-    const message: ToBandThread = { type: 'scene', scene };
-    for (const worker of this.workers) worker.postMessage(message);
+    this.post({ type: 'scene', scene });
   }
 
   /** Runs every band of a task, on this thread and the helpers, and returns when all are done. */
@@ -70,21 +74,14 @@ export class BandTeam {
     const { control } = this;
     this.generation = (this.generation % GENERATIONS) + 1;
     const generation = this.generation;
-    Atomics.store(control, DONE, 0);
-    Atomics.store(control, FAILED, 0);
-    Atomics.store(control, CLAIM, generation << 16);
-    const message: ToBandThread = { type: 'task', generation, task, count };
-    for (const worker of this.workers) worker.postMessage(message);
-    const failure = takeBands(control, scene, task, generation, count, false);
-    let done = Atomics.load(control, DONE);
-    while (done < count) {
-      const waited = Atomics.wait(control, DONE, done, STALL_MS);
-      const now = Atomics.load(control, DONE);
-      if (waited === 'timed-out' && now === done) {
-        this.end();
-        throw new Error('a band thread stopped answering');
-      }
-      done = now;
+    if (task.kind === 'seam') this.post({ type: 'samples', samples: task.samples });
+    publishTask(control, task, generation, count);
+    const failure = takeBands(control, scene, task, generation, count);
+    try {
+      waitForBands(control, count, this.stallMs);
+    } catch (e) {
+      this.end();
+      throw e;
     }
     if (failure !== undefined) throw failure;
     if (Atomics.load(control, FAILED) === 1) throw new Error('a band of the fill failed');
@@ -94,8 +91,7 @@ export class BandTeam {
   release(): void {
     this.scene = null;
     if (this.workers.length === 0) return;
-    const message: ToBandThread = { type: 'scene', scene: null };
-    for (const worker of this.workers) worker.postMessage(message);
+    this.post({ type: 'scene', scene: null });
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => this.end(), this.idleMs);
     this.idleTimer.unref();
@@ -105,7 +101,18 @@ export class BandTeam {
   end(): void {
     clearTimeout(this.idleTimer);
     this.started = [];
-    for (const worker of this.workers.splice(0)) void worker.terminate();
+    const workers = this.workers.splice(0);
+    // A helper parked on the step word stops by itself; terminating also ends a stuck one.
+    this.post({ type: 'stop' }, workers);
+    for (const worker of workers) void worker.terminate();
+  }
+
+  /** Sends every helper a message, and wakes them to read it. */
+  private post(message: ToBandThread, workers = this.workers): void {
+    if (workers.length === 0) return;
+    for (const worker of workers) worker.postMessage(message);
+    Atomics.add(this.control, STEP, 1);
+    Atomics.notify(this.control, STEP);
   }
 
   private start(): void {
