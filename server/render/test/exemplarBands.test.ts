@@ -1,6 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { rowBandCount, tileBands } from '../src/fill/exemplar/bandLayout.ts';
-import { bandTeam } from '../src/fill/exemplar/bandTeam.ts';
+import { Worker } from 'node:worker_threads';
+import {
+  CLAIM,
+  CONTROL_BYTES,
+  publishTask,
+  takeBands,
+  waitForBands,
+} from '../src/fill/exemplar/bandClaims.ts';
+import { BandTeam, bandTeam } from '../src/fill/exemplar/bandTeam.ts';
 import { runBand, type BandScene, type BandTask } from '../src/fill/exemplar/bandWork.ts';
 import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import { levelFromRgba } from '../src/fill/exemplar/imageLevel.ts';
@@ -190,5 +198,92 @@ describe('exemplar fill threads', () => {
     const again = exemplarFill(input, { threads: 3, idleMs: 100 });
     expect(team.running).toBe(2);
     expect(Buffer.from(again).equals(Buffer.from(exemplarFill(input)))).toBe(true);
+  });
+
+  it('runs every kind of task on the helpers as it runs on one thread', async () => {
+    const team = new BandTeam(3, 10_000);
+    try {
+      const alone = freshScene();
+      const shared = freshScene();
+      team.use(shared);
+      await team.whenStarted();
+      const helped = team.helperBands;
+      const steps: BandTask[] = [];
+      for (let pass = 0; pass < 4; pass++)
+        steps.push({
+          kind: 'improve',
+          seed: 5,
+          scale: 1,
+          round: 2,
+          pass,
+          searchSpan: pass < 2 ? Infinity : 9,
+          refresh: pass === 0,
+          shifted: pass % 2 === 1,
+        });
+      const count = (task: BandTask) =>
+        task.kind !== 'improve'
+          ? rowBandCount(H)
+          : (task.shifted ? alone.shiftedTiles : alone.tiles).count;
+      const both = (task: BandTask) => {
+        for (let band = 0; band < count(task); band++) runBand(alone, task, band);
+        team.run(task, count(task));
+      };
+      for (const task of steps) {
+        snapshotField(alone.field);
+        snapshotField(shared.field);
+        both(task);
+      }
+      both({
+        kind: 'vote',
+        mode: 'weighted',
+        falloff: voteFalloff(alone.windows, alone.field, 'weighted'),
+      });
+      both({ kind: 'seamRing' });
+      const samples = seamSamples(alone.level, alone.ring!)!;
+      both({ kind: 'seam', samples });
+      expect(team.helperBands).toBeGreaterThan(helped);
+      expect(sameBytes(shared.field.match, alone.field.match)).toBe(true);
+      expect(sameBytes(shared.level.rgb, alone.level.rgb)).toBe(true);
+      expect(sameBytes(alone.level.rgb, freshScene().level.rgb)).toBe(false);
+    } finally {
+      team.end();
+    }
+  });
+
+  it('fails a task that throws in its bands, and runs the next one', async () => {
+    const team = new BandTeam(2, 10_000);
+    try {
+      team.use({ ...freshScene(), ring: undefined });
+      await team.whenStarted();
+      expect(() => team.run({ kind: 'seamRing' }, rowBandCount(H))).toThrow(/no seam ring/);
+      const alone = freshScene();
+      const shared = freshScene();
+      team.use(shared);
+      const task: BandTask = { kind: 'vote', mode: 'best', falloff: 0 };
+      for (let band = 0; band < rowBandCount(H); band++) runBand(alone, task, band);
+      team.run(task, rowBandCount(H));
+      expect(sameBytes(shared.level.rgb, alone.level.rgb)).toBe(true);
+    } finally {
+      team.end();
+    }
+  });
+
+  it('gives up, rather than hang, when a helper dies holding a band', async () => {
+    const control = new Int32Array(new SharedArrayBuffer(CONTROL_BYTES));
+    const scene = freshScene();
+    const task: BandTask = { kind: 'seamRing' };
+    const count = rowBandCount(H);
+    publishTask(control, task, 1, count);
+    // A helper that claims the first band and ends without finishing it.
+    const dying = new Worker(
+      `const c = new Int32Array(require('node:worker_threads').workerData);
+       Atomics.add(c, ${CLAIM}, 1);`,
+      { eval: true, workerData: control.buffer },
+    );
+    await new Promise((resolve) => dying.once('exit', resolve));
+    expect(takeBands(control, scene, task, 1, count)).toBeUndefined();
+    const started = performance.now();
+    expect(() => waitForBands(control, count, 150)).toThrow(/stopped answering/);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
   });
 });
