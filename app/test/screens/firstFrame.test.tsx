@@ -1,31 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
-import { installBackend } from '../../src/gateway/backend.ts';
-import { setPlatform } from '../../src/device/platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
 import { MyApp } from '../../src/root/MyApp.tsx';
 import { codeLoader } from '../../src/screens/pageCode.ts';
 import { carriesLinkPayload } from '../../src/shell/routes.tsx';
 import { createAppStore } from '../../src/state/store.ts';
-import { FakeBackend } from '../support/fakeBackend.ts';
-import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { withoutCanvas } from './layout.ts';
+import { withFakeApp } from './wholeApp.ts';
 
 withoutCanvas();
 
 describe('the start page in the first frame', () => {
-  beforeEach(() => {
-    for (const level of ['error', 'warn', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation(() => undefined);
-    }
-    installBackend(new FakeBackend().port);
-    setPlatform(new FakePlatform());
-  });
-  afterEach(() => {
-    cleanup();
-    installBackend(null);
-    setPlatform(null);
-    vi.restoreAllMocks();
-  });
+  withFakeApp();
 
   it('shows "Open Image" in the very first commit of a start at "/"', () => {
     render(

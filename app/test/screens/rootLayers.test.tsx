@@ -1,30 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { installBackend } from '../../src/gateway/backend.ts';
-import { setPlatform } from '../../src/device/platform.ts';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '../../src/root/MyApp.tsx';
 import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.ts';
 import { drawingControllerProvider } from '../../src/state/drawingControllerProvider.ts';
 import { mainRouterProvider } from '../../src/state/mainRouterProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
-import { FakeBackend } from '../support/fakeBackend.ts';
-import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { withoutCanvas } from './layout.ts';
+import { withFakeApp } from './wholeApp.ts';
 
 withoutCanvas();
-beforeEach(() => {
-  for (const level of ['error', 'warn', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
-  installBackend(new FakeBackend().port);
-  setPlatform(new FakePlatform());
-});
-afterEach(() => {
-  cleanup();
-  installBackend(null);
-  setPlatform(null);
-  vi.restoreAllMocks();
-});
+withFakeApp();
 
 describe('root composition', () => {
   it(
