@@ -74,6 +74,18 @@ async function inputs(store: MemoryJobStore) {
 
 const statusOf = (store: MemoryJobStore, path: string) => store.get(path)?.status as string;
 
+/** Counts the pool's fills running at once; the returned function tells the most seen so far. */
+function mostAtOnce(pool: FillPool): () => number {
+  let active = 0;
+  let most = 0;
+  const run = pool.run.bind(pool);
+  pool.run = (method, input) => {
+    most = Math.max(most, ++active);
+    return run(method, input).finally(() => active--);
+  };
+  return () => most;
+}
+
 describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
   it('moves a request to running with an estimate, then to complete with a filled result', async () => {
     const store = new MemoryJobStore();
@@ -178,13 +190,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
         threadIdleMs: 300,
       };
       const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: ['telea'] });
-      let active = 0;
-      let most = 0;
-      const run = pool.run.bind(pool);
-      pool.run = (method, input) => {
-        most = Math.max(most, ++active);
-        return run(method, input).finally(() => active--);
-      };
+      const most = mostAtOnce(pool);
       const worker = new RenderWorker({ store, settings: s, pool });
       running.push(worker);
       void worker.start();
@@ -192,7 +198,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
         () => (paths.every((p) => statusOf(store, p) === 'complete') ? true : undefined),
         30_000,
       );
-      expect(most).toBe(expected);
+      expect(most()).toBe(expected);
       await eventually(() => (pool.readyThreads <= 1 ? true : undefined), 5_000);
     }
   });
@@ -217,13 +223,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
         exemplarThreads,
       };
       const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: [] });
-      let active = 0;
-      let most = 0;
-      const run = pool.run.bind(pool);
-      pool.run = (method, input) => {
-        most = Math.max(most, ++active);
-        return run(method, input).finally(() => active--);
-      };
+      const most = mostAtOnce(pool);
       const worker = new RenderWorker({ store, settings: s, pool });
       running.push(worker);
       void worker.start();
@@ -231,7 +231,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
         () => (paths.every((p) => statusOf(store, p) === 'complete') ? true : undefined),
         30_000,
       );
-      expect(most).toBe(expected);
+      expect(most()).toBe(expected);
       await pool.close();
     }
   });
