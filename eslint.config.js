@@ -44,6 +44,38 @@ function layerRules() {
   );
 }
 
+// The workspaces from the top down: each imports only from those below it, never back up. The
+// server starts the render worker; both build on packages/*, which import no workspace at all.
+const WORKSPACE_RULES = [
+  {
+    files: ['render/**/*.{ts,tsx,mts,mjs}'],
+    forbidden: ['server', 'app', 'e2e'],
+    message: 'render/ may not import from the server, the app or e2e (the server depends on it).',
+  },
+  {
+    files: ['packages/**/*.{ts,tsx,mts,mjs}'],
+    forbidden: ['server', 'render', 'functions', 'app', 'e2e'],
+    message: 'packages/* may not import from the workspaces built on them.',
+  },
+];
+
+function workspaceRules() {
+  return WORKSPACE_RULES.map(({ files, forbidden, message }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(\\.\\./)+(${forbidden.join('|')})/`, message },
+            { regex: `^@kavri/(${forbidden.join('|')})(/|$)`, message },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -77,5 +109,6 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...layerRules(),
+  ...workspaceRules(),
   prettier,
 );

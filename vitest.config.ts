@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // One run over every workspace; each workspace keeps its own settings.
 export default defineConfig({
   test: {
-    projects: ['packages/*', 'server', 'functions', 'app'],
+    projects: ['packages/*', 'render', 'server', 'functions', 'app'],
     passWithNoTests: true,
   },
 });

@@ -21,9 +21,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { startServer } from '../../server/src/main.ts';
-import { startRenderWorker } from '../../server/render/src/index.ts';
-import { twelveMegapixelJpeg } from '../../server/render/bench/appShape.ts';
-import { photoFolder } from '../../server/render/bench/exemplarPhotos.ts';
+import { startRenderWorker } from '../../render/src/index.ts';
+import { twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
+import { photoFolder } from '../../render/bench/exemplarPhotos.ts';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { Touchscreen } from '../support/touch.ts';
 import { installProbe, type ProbeTimes } from './pageProbe.ts';

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../server/src/main.ts';
-import { startRenderWorker } from '../../server/render/src/index.ts';
+import { startRenderWorker } from '../../render/src/index.ts';
 import type { BackendInfo } from './backendInfo.ts';
 
 const root = resolve(import.meta.dirname, '../..');

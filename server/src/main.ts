@@ -1,28 +1,18 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { startRenderWorker } from '@kavri/render';
 import { readSettings } from './config/settings.ts';
 import { startServer } from './startServer.ts';
 
 export { startServer } from './startServer.ts';
 export type { RunningServer, ServerOptions } from './startServer.ts';
 
-const RENDER_ENTRY = new URL('../render/src/index.ts', import.meta.url);
-
-interface RenderWorkerModule {
-  startRenderWorker(options: { baseUrl: string; serviceKey: string; publicUrl: string }): {
-    ready: Promise<void>;
-    close(): Promise<void>;
-  };
-}
-
 /** Runs the backend (and the render worker beside it) until SIGINT or SIGTERM. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const server = await startServer(settings);
   let worker: { close(): Promise<void> } | undefined;
-  if (process.env.RENDER_WORKER?.trim() !== '0' && existsSync(fileURLToPath(RENDER_ENTRY))) {
-    const render = (await import(RENDER_ENTRY.href)) as RenderWorkerModule;
-    const started = render.startRenderWorker({
+  if (process.env.RENDER_WORKER?.trim() !== '0') {
+    const started = startRenderWorker({
       baseUrl: server.url,
       serviceKey: server.serviceKey,
       publicUrl: server.publicUrl,

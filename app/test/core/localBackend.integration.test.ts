@@ -392,7 +392,7 @@ describe('local backend: a dropped listener', () => {
 
 describe('local backend: a request through the render worker', () => {
   it('creates a request and observes the states the worker writes until it is complete', async () => {
-    const render = await import('../../../server/render/src/index.ts');
+    const render = await import('../../../render/src/index.ts');
     const { store, app } = await startedStore();
     await until(
       () => store.get(tokenProvider),

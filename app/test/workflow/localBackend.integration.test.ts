@@ -7,7 +7,7 @@ import { isWireMap } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startRenderWorker, type RenderWorkerHandle } from '../../../server/render/src/index.ts';
+import { startRenderWorker, type RenderWorkerHandle } from '../../../render/src/index.ts';
 import { startServer, type RunningServer } from '../../../server/src/main.ts';
 import { setAdvertising } from '../../src/ads/advertising.ts';
 import { installBackend } from '../../src/gateway/backend.ts';

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import {
+  dataDir,
   folder,
   integer,
   list,
@@ -9,16 +10,16 @@ import {
   text,
   type Env,
   type SettingsOf,
-} from '../../shared/settingTable.ts';
+} from '@kavri/settings';
 
-/** The repository root: the default home of the data folder and of the built app. */
+/** The repository root: the default home of the built app (and of the data folder, see dataDir). */
 export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
 
 /** Every server setting with its environment variable and default; see server/README.md. */
 export const serverSettingTable = {
   port: integer('PORT', 8080, 0, 65535),
   host: text('HOST', '127.0.0.1'),
-  dataDir: folder('DATA_DIR', resolve(REPO_ROOT, '.data')),
+  dataDir,
   publicUrl: text('PUBLIC_URL', (s) => `http://localhost:${String(s.port)}`),
   signingKey: optionalText('SIGNING_KEY'),
   serviceKey: optionalText('SERVICE_KEY'),

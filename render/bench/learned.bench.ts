@@ -9,7 +9,7 @@ import type { LearnedCase } from './learnedBench.ts';
 import { loadSamplePhotos } from './samplePhotos.ts';
 import { seededMask } from './seededMask.ts';
 
-const OUT = resolve(import.meta.dirname, '../../../.bench-out/render');
+const OUT = resolve(import.meta.dirname, '../../.bench-out/render');
 const photos = [...loadSamplePhotos(join(OUT, 'skimage'))].slice(0, 2);
 const cases: LearnedCase[] = [];
 let seed = 1;

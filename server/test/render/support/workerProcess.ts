@@ -1,5 +1,5 @@
 // A render worker in its own process, so a test can kill it as a crash would.
-import { startRenderWorker } from '../../src/index.ts';
+import { startRenderWorker } from '@kavri/render';
 
 const worker = startRenderWorker({
   baseUrl: process.env.TEST_BASE_URL!,

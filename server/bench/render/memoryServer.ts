@@ -1,7 +1,7 @@
 // The backend and its render worker in one process, as `npm start` runs them, for the memory
 // benchmark to watch from outside.
-import { startRenderWorker } from '../src/index.ts';
-import { startTestBackend } from '../test/support/localBackend.ts';
+import { startRenderWorker } from '@kavri/render';
+import { startTestBackend } from '../../test/render/support/testBackend.ts';
 
 const backend = await startTestBackend();
 const worker = startRenderWorker({

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 /** Public-domain sample photographs shipped in Debian's python3-skimage package. */
 export const PHOTO_FILES = ['astronaut.png', 'coffee.png', 'rocket.jpg', 'chelsea.png'] as const;
 
-export const BENCH_OUT = path.resolve(import.meta.dirname, '../../../.bench-out');
+export const BENCH_OUT = path.resolve(import.meta.dirname, '../../.bench-out');
 
 const DATA_DIR = 'usr/lib/python3/dist-packages/skimage/data';
 

@@ -2,15 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeMask, decodeSource } from '../src/image/decodeInputs.ts';
-import { startRenderWorker } from '../src/index.ts';
 import { LearnedEngine } from '../src/learned/learnedEngine.ts';
 import { contextBox, maskBox, runSize } from '../src/learned/learnedFill.ts';
 import { ModelRefusedError, classifyModel, expectedInputs } from '../src/learned/modelContract.ts';
 import type { ModelContract, TensorInfo } from '../src/learned/modelContract.ts';
-import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
-import { TestClient, requestDocument, startTestBackend } from './support/localBackend.ts';
-import type { TestBackend } from './support/localBackend.ts';
+import { compare, picture } from './support/learnedPictures.ts';
 import {
   invertingFloatModel,
   invertingUint8Model,
@@ -138,33 +134,6 @@ describe('crop around the mask', () => {
   });
 });
 
-/** The source's pixels and the mask at the size a job renders at. */
-async function picture(width: number, height: number) {
-  const sourcePng = await rampPng(width, height);
-  const maskPng = await rectMaskPng(width, height, { x: 40, y: 30, w: 50, h: 40 });
-  const src = await decodeSource(sourcePng, width, height, { maxInputPixels: 1e8 });
-  const mask = await decodeMask(maskPng, width, height, { maxInputPixels: 1e8 });
-  return { sourcePng, maskPng, rgba: src.rgba, mask };
-}
-
-/** Outside the mask: pixels that differ. Well inside it: the largest distance from the inverse. */
-function compare(src: Uint8Array, out: Uint8Array, mask: Uint8Array, width: number) {
-  let outsideDiffer = 0;
-  let worstInside = 0;
-  for (let p = 0; p < mask.length; p++) {
-    const x = p % width;
-    const y = Math.floor(p / width);
-    if (mask[p] === 0) {
-      if ([0, 1, 2, 3].some((c) => src[p * 4 + c] !== out[p * 4 + c])) outsideDiffer++;
-    } else if (x >= 44 && x < 86 && y >= 34 && y < 66) {
-      for (let c = 0; c < 3; c++) {
-        worstInside = Math.max(worstInside, Math.abs(out[p * 4 + c]! - (255 - src[p * 4 + c]!)));
-      }
-    }
-  }
-  return { outsideDiffer, worstInside };
-}
-
 describe('learned fill on generated models', { timeout: 60_000 }, () => {
   it.each([
     ['float', 'LaMa type (fixed 64², 0–1 in, 0–255 out, 1 = hole)'],
@@ -224,60 +193,5 @@ describe('learned fill on generated models', { timeout: 60_000 }, () => {
     } finally {
       await engine.close();
     }
-  });
-});
-
-describe('learned fill through the worker and the local backend', { timeout: 60_000 }, () => {
-  let backend: TestBackend;
-  let client: TestClient;
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    client = await TestClient.signIn(backend.server.url);
-  });
-  afterAll(() => backend.close());
-
-  const options = (env: Record<string, string>) => ({
-    baseUrl: backend.server.url,
-    serviceKey: backend.server.serviceKey,
-    publicUrl: backend.server.publicUrl,
-    env: { RENDER_POOL_SIZE: '1', RENDER_MODEL_THREADS: '1', ...env },
-    log: () => undefined,
-  });
-
-  it('renders a request with the model under the automatic choice', async () => {
-    const worker = startRenderWorker(options({ RENDER_MODEL_PATH: models.float }));
-    try {
-      await worker.ready;
-      const { sourcePng, maskPng, rgba, mask } = await picture(160, 120);
-      const init = await client.upload('learned.png', sourcePng);
-      const maskUrl = await client.upload('mask_learned', maskPng);
-      await client.putRequest(
-        'learned',
-        requestDocument('learned', { width: 160, height: 120, init, mask: maskUrl }),
-      );
-      const done = await eventually(async () => {
-        const doc = await client.getRequest('learned');
-        return doc?.status === 'complete' || doc?.status === 'error' ? doc : undefined;
-      }, 30_000);
-      expect(done.status).toBe('complete');
-      const url = (done.publicUrl as string).replace(backend.server.publicUrl, backend.server.url);
-      const result = await decodeRgba(new Uint8Array(await (await fetch(url)).arrayBuffer()));
-      const { outsideDiffer, worstInside } = compare(rgba, result.rgba, mask, 160);
-      expect(outsideDiffer).toBe(0);
-      expect(worstInside).toBeLessThanOrEqual(10);
-    } finally {
-      await worker.close();
-    }
-  });
-
-  it('does not start with a model that is not an inpainting model', async () => {
-    const lines: string[] = [];
-    const worker = startRenderWorker({
-      ...options({ RENDER_MODEL_PATH: models.wrong }),
-      log: (line) => lines.push(line),
-    });
-    await expect(worker.ready).rejects.toThrow(/expected inputs/);
-    expect(lines.join('\n')).toMatch(/wrong\.onnx: the model is not a supported inpainting model/);
-    await worker.close();
   });
 });

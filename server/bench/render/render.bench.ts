@@ -4,13 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { WireMap } from '@kavri/records';
-import { keepOutsideMask } from '../src/image/maskOps.ts';
-import { benchExemplarFill, benchExemplarThreads } from './benchExemplar.ts';
-import { startRenderWorker } from '../src/index.ts';
-import { maxPoolSize } from '../src/pool/fillPool.ts';
-import type { FillFunction, FillMethod } from '../src/fill/fillTypes.ts';
-import { loadOpenCv } from '../src/fill/loadOpenCv.ts';
-import { createOpenCvFill } from '../src/fill/opencvFill.ts';
+import { keepOutsideMask } from '../../../render/src/image/maskOps.ts';
+import { benchExemplarFill, benchExemplarThreads } from '../../../render/bench/benchExemplar.ts';
+import { startRenderWorker } from '@kavri/render';
+import { maxPoolSize } from '../../../render/src/pool/fillPool.ts';
+import type { FillFunction, FillMethod } from '../../../render/src/fill/fillTypes.ts';
+import { loadOpenCv } from '../../../render/src/fill/loadOpenCv.ts';
+import { createOpenCvFill } from '../../../render/src/fill/opencvFill.ts';
 import {
   appShapeCases,
   autoChoice,
@@ -19,16 +19,22 @@ import {
   loadAverage,
   resultPngFigures,
   type AppShapeCase,
-} from './appShapeBench.ts';
-import { LocalBackendStore } from '../src/store/localBackendStore.ts';
-import { TestClient, requestDocument, startTestBackend } from '../test/support/localBackend.ts';
-import type { TestBackend } from '../test/support/localBackend.ts';
-import type { RenderTimings } from '../src/worker/renderJob.ts';
-import { benchFills, benchReports, benchSizes, qualityMetrics } from './benchTable.ts';
-import { learnedBench } from './learnedBench.ts';
-import type { FilledCase } from './benchTable.ts';
-import { loadSamplePhotos } from './samplePhotos.ts';
-import { seededMask } from './seededMask.ts';
+} from '../../../render/bench/appShapeBench.ts';
+import { LocalBackendStore } from '../../../render/src/store/localBackendStore.ts';
+import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
+import { startTestBackend } from '../../test/render/support/testBackend.ts';
+import type { TestBackend } from '../../test/render/support/testBackend.ts';
+import type { RenderTimings } from '../../../render/src/worker/renderJob.ts';
+import {
+  benchFills,
+  benchReports,
+  benchSizes,
+  qualityMetrics,
+} from '../../../render/bench/benchTable.ts';
+import { learnedBench } from '../../../render/bench/learnedBench.ts';
+import type { FilledCase } from '../../../render/bench/benchTable.ts';
+import { loadSamplePhotos } from '../../../render/bench/samplePhotos.ts';
+import { seededMask } from '../../../render/bench/seededMask.ts';
 
 const OUT = resolve(import.meta.dirname, '../../../.bench-out/render');
 const REPS = 3;

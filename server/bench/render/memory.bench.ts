@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
-import { TestClient, requestDocument } from '../test/support/localBackend.ts';
-import { seededMask } from './seededMask.ts';
+import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
+import { seededMask } from '../../../render/bench/seededMask.ts';
 
 const JOBS = Number(process.env.BENCH_JOBS ?? 40);
 const SIDE = 7000;

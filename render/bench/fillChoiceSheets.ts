@@ -6,7 +6,7 @@
  * Prints what `auto` chose, each fill's time and texture (1 = like the surroundings, a smear is
  * far below).
  *
- *   npx tsx render/bench/fillChoiceSheets.ts [--widths 8,16,24,32,48,84] [--photos astronaut] [--long 1024]
+ *   npx tsx bench/fillChoiceSheets.ts [--widths 8,16,24,32,48,84] [--photos astronaut] [--long 1024]
  *
  * --long sets the output's long side (4:3, 1024 by default, as the app asks for a 12 MP photo).
  * --files names other pictures of the same package (grass.png, gravel.png, brick.png: textures);

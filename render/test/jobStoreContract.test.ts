@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { startFirestoreStandIn } from '../../../functions/test/support/firestoreStandIn.ts';
+import { startFirestoreStandIn } from '../../functions/test/support/firestoreStandIn.ts';
 import { FirestoreJobStore } from '../src/store/firestoreJobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
 import { downloadAddress } from '../src/store/storageAddress.ts';
-import { LocalBackendStore } from '../src/store/localBackendStore.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
 import { jobStoreContract } from './support/jobStoreContract.ts';
-import { TestClient, startTestBackend } from './support/localBackend.ts';
 import { startStorageStandIn } from './support/storageStandIn.ts';
 
 jobStoreContract(
@@ -25,35 +23,6 @@ jobStoreContract(
       upload: async (bytes) => store.addObject(bytes),
       foreignAddress: 'http://objects.elsewhere.invalid/o/x',
       close: () => store.close(),
-    };
-  },
-  { isolatedClaims: true },
-);
-
-jobStoreContract(
-  'local backend',
-  async () => {
-    const backend = await startTestBackend();
-    const client = await TestClient.signIn(backend.server.url);
-    const store = new LocalBackendStore({
-      baseUrl: backend.server.url,
-      publicUrls: [backend.server.publicUrl],
-      serviceKey: backend.server.serviceKey,
-    });
-    return {
-      store,
-      put: async (id, data) => {
-        await client.putRequest(id, data);
-        return client.path(id);
-      },
-      remove: (id) => client.deleteRequest(id),
-      read: (id) => client.getRequest(id),
-      upload: (bytes) => client.upload(`in-${randomUUID()}.png`, bytes),
-      foreignAddress: 'http://127.0.0.2:9/o/abc?token=x',
-      close: async () => {
-        await store.close();
-        await backend.close();
-      },
     };
   },
   { isolatedClaims: true },

@@ -1,7 +1,7 @@
 // npm run model:get -- <name>: downloads a published inpainting model into the data folder,
 // checks its size and SHA-256, and prints the setting that makes the worker use it.
 import { join } from 'node:path';
-import { dataDirSetting } from '../../src/config/settings.ts';
+import { dataDir } from '@kavri/settings';
 import { messageOf } from '../src/messageOf.ts';
 import { downloadModel, modelManifest } from '../src/models/downloadModel.ts';
 
@@ -15,7 +15,7 @@ if (!entry) {
   process.exit(2);
 }
 try {
-  const folder = join(dataDirSetting(process.env), 'models');
+  const folder = join(dataDir.read(process.env, {}), 'models');
   console.log(`downloading ${entry.url} (${entry.size} bytes) into ${folder}`);
   const path = await downloadModel(entry, folder, { log: (line) => console.log(line) });
   console.log(`verified: SHA-256 ${entry.sha256}`);

@@ -11,7 +11,7 @@ import {
   type Env,
   type Setting,
   type SettingsOf,
-} from '../../shared/settingTable.ts';
+} from '@kavri/settings';
 import { fillSettings } from './fill/selectFill.ts';
 import { maxPoolSize } from './pool/fillPool.ts';
 import { defaultBlockedWords, parseWordList } from './safety/blockedWords.ts';
@@ -27,7 +27,7 @@ const blockedWords: Setting<readonly string[]> = {
   },
 };
 
-/** Every render setting with its environment variable and default; see server/render/README.md. */
+/** Every render setting with its environment variable and default; see render/README.md. */
 export const renderSettingTable = {
   fillMethod: oneOf('RENDER_FILL_METHOD', 'auto', fillSettings),
   /** Neighbourhood radius of the classical fills, in pixels. */

@@ -3,7 +3,7 @@
  * Navier-Stokes on real photos with seeded masks (about 10 % of the picture): single blobs, and the
  * render benchmark's strokes with blobs.
  *
- *   npx tsx render/bench/exemplar.ts [--sizes 512,1024] [--masks blob,strokes] [--photos astronaut] [--repeat 3]
+ *   npx tsx bench/exemplar.ts [--sizes 512,1024] [--masks blob,strokes] [--photos astronaut] [--repeat 3]
  *
  * Times are medians of --repeat runs.
  *

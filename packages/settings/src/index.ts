@@ -1,0 +1,2 @@
+export * from './settingTable.ts';
+export { dataDir } from './dataDir.ts';
