@@ -8,9 +8,13 @@ import type { GalleryPermission, PermissionOutcome, PlatformPort } from './platf
 /** The app's folder in the shared pictures collection. */
 export const galleryFolder = 'Kavri_Art';
 
-/** Android 13 (SDK 33) replaced the storage permission by the photos permission. */
-export function galleryPermissionFor(sdkLevel: number): GalleryPermission {
-  return sdkLevel < 33 ? 'storage' : 'photos';
+/**
+ * The permission a save into the gallery needs: from Android 10 (SDK 29) the app adds its own
+ * pictures through the media store, which needs none (and Play refuses the photos permission for
+ * that use); before it, the storage permission for the public Pictures folder.
+ */
+export function galleryPermissionFor(sdkLevel: number): GalleryPermission | null {
+  return sdkLevel >= 29 ? null : 'storage';
 }
 
 const outcomeLogText: Record<PermissionOutcome, string> = {
@@ -43,6 +47,7 @@ export class SaveImageUseCase {
 
   async checkAndRequestPermission(): Promise<boolean> {
     const permission = galleryPermissionFor(await this.device.sdkLevel());
+    if (permission === null) return true;
     const outcome = await this.device.requestPermission(permission);
     debugLog(`checkAndRequestPermission: ${outcomeLogText[outcome]}`);
     if (outcome === 'granted') return true;

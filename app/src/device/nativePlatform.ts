@@ -94,9 +94,9 @@ export class NativePlatform implements PlatformPort {
     return (await Device.getInfo()).androidSDKVersion ?? 0;
   }
 
-  /** A real runtime request (READ_MEDIA_IMAGES from SDK 33), so refusals can happen. */
-  async requestPermission(permission: GalleryPermission): Promise<PermissionOutcome> {
-    return permissionOutcomeOf((await KavriDevice.requestGalleryPermission({ permission })).state);
+  /** A real runtime request (the storage permission below SDK 29), so refusals can happen. */
+  async requestPermission(_permission: GalleryPermission): Promise<PermissionOutcome> {
+    return permissionOutcomeOf((await KavriDevice.requestGalleryPermission()).state);
   }
 
   async openAppSettings(): Promise<void> {

@@ -10,8 +10,8 @@ import type { ImagePicker } from '../gateway/pickedImage.ts';
 export type PermissionOutcome =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
-/** Which runtime permission a gallery save needs. */
-export type GalleryPermission = 'storage' | 'photos';
+/** The runtime permission a gallery save needs before Android 10 (none from then on). */
+export type GalleryPermission = 'storage';
 
 export interface PackageInfo {
   /** The package name (application id). */

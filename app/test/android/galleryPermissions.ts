@@ -1,12 +1,13 @@
 /**
- * The runtime permissions a gallery save asks for, by SDK level: the photos permission from
- * Android 13, external storage below it, and the write permission only before scoped storage.
+ * The runtime permissions a gallery save asks for, by SDK level: none from API 29, where the app
+ * adds its own pictures through the media store; the storage write permission before that, for
+ * the public Pictures folder (it grants reading as well).
  */
 export const galleryPermissionsBySdk: readonly (readonly [number, readonly string[]])[] = [
-  [24, ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']],
-  [29, ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']],
-  [30, ['READ_EXTERNAL_STORAGE']],
-  [32, ['READ_EXTERNAL_STORAGE']],
-  [33, ['READ_MEDIA_IMAGES']],
-  [36, ['READ_MEDIA_IMAGES']],
+  [24, ['WRITE_EXTERNAL_STORAGE']],
+  [28, ['WRITE_EXTERNAL_STORAGE']],
+  [29, []],
+  [30, []],
+  [33, []],
+  [36, []],
 ];

@@ -99,6 +99,27 @@ describe.skipIf(!hasJavac)('the local Capacitor plugin', { timeout: 30_000 }, ()
     expect(action).toBe('android.intent.action.VIEW');
     expect(Number(flags)).toBe(0x20000000 | 0x10000000);
     expect(data).toBe('https://c.example/create/x');
+    const [, , plain] = await harness.command('intent', 'HTTP://lan.example/terms.html');
+    expect(plain).toBe('HTTP://lan.example/terms.html');
+  });
+
+  // A plugin method that throws ends the app: every refusal must come back as a rejected call.
+  it.each([
+    ['no handler', 'https://c.example/x', 'notfound', /No app handles/],
+    ['a handler that refuses the caller', 'https://c.example/x', 'security', /failed.*Security/],
+    ['any other failure', 'https://c.example/x', 'broken', /failed.*broken/],
+  ])('rejects, never throws, on %s', async (_case, url, refusal, message) => {
+    await expect(harness.command('intent', url, refusal)).rejects.toThrow(message);
+  });
+
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'file:///data/data/art.kavri.inpaint/app_webview/Default/Local Storage',
+    'content://art.kavri.inpaint.fileprovider/cache/p1.jpg',
+    'javascript:alert(1)',
+    'no scheme at all',
+  ])('opens only web addresses, not %s', async (url) => {
+    await expect(harness.command('intent', url)).rejects.toThrow(/Only http and https/);
   });
 
   it.each([
@@ -124,9 +145,33 @@ describe.skipIf(!hasJavac)('the local Capacitor plugin', { timeout: 30_000 }, ()
   });
 
   it.each(galleryPermissionsBySdk)('asks on SDK %i for %j', async (sdk, expected) => {
-    const permission = sdk >= 33 ? 'photos' : 'storage';
-    const [asked] = await harness.command('permission', String(sdk), permission);
-    expect(asked!.split(',')).toEqual(expected);
+    const [asked, state] = await harness.command('permission', String(sdk));
+    expect(asked === '' ? [] : asked!.split(',')).toEqual(expected);
+    // Where nothing is needed the save may go ahead at once.
+    if (expected.length === 0) expect(state).toBe('granted');
+  });
+
+  it('publishes a saved picture: one row, no longer pending, with all the bytes', async () => {
+    await expect(harness.command('save', '33', 'none')).resolves.toEqual([
+      'pending=0,bytes=100000',
+    ]);
+  });
+
+  // Whatever goes wrong after the row exists, no pending (hidden, half-written) row stays behind.
+  it.each([
+    ['the store gives no stream', 'stream', /gave no stream/],
+    ['the stream breaks while writing', 'write', /disk full/],
+    ['the volume is revoked', 'revoked', /volume gone/],
+    ['publishing changes no row', 'publish', /did not publish/],
+    ['the store refuses the row', 'insert', /refused/],
+  ])('leaves no row when %s', async (_case, failAt, message) => {
+    const error = await harness.command('save', '30', failAt).then(
+      () => new Error('saved'),
+      (e: Error) => e,
+    );
+    expect(error.message).toMatch(message);
+    // After the message comes the media store's rows: none.
+    expect(error.message.split('\t')[1]).toBe('');
   });
 
   it('lets the size prober read a picture without CORS headers, and stop early', async () => {

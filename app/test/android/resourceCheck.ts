@@ -41,6 +41,20 @@ export function libraryResourceDirs(): string[] {
   return dirs.filter((dir) => existsSync(dir));
 }
 
+/**
+ * Manifest attributes newer than the framework resources here (API 29), which aapt2 would call
+ * unknown: they are left out of the link and checked by reading the manifest instead, and the
+ * resources they name must still link (resources.test.ts looks for them in the package).
+ */
+export const newerManifestAttributes = ['android:dataExtractionRules'] as const;
+
+function withoutNewerAttributes(manifest: string): string {
+  return newerManifestAttributes.reduce(
+    (xml, name) => xml.replace(new RegExp(`\\s+${name}="[^"]*"`, 'g'), ''),
+    manifest,
+  );
+}
+
 export interface LinkInput {
   /** The manifest with its placeholders filled in. */
   readonly manifest: string;
@@ -91,7 +105,10 @@ export function compileAndLink(input: LinkInput): LinkResult {
   // Gradle takes the package from the namespace; a plain aapt2 link needs it in the manifest.
   writeFileSync(
     manifest,
-    input.manifest.replace('<manifest ', `<manifest package="${input.packageName}" `),
+    withoutNewerAttributes(input.manifest).replace(
+      '<manifest ',
+      `<manifest package="${input.packageName}" `,
+    ),
   );
   const apk = join(dir, 'resources.apk');
   const link = run('aapt2', [

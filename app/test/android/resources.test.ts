@@ -51,6 +51,10 @@ describe.skipIf(!hasAapt2)('resources and manifest with aapt2', { timeout: 60_00
     expect(dump.output).toContain('host(0x01010028)="links.example.org"');
     expect(dump.output).toContain('launchMode(0x0101001d)=2'); // singleTask
     expect(dump.output).toContain('"com.google.android.gms.ads.APPLICATION_ID"');
+    // What the API 31+ attributes name, which the link here cannot check, is in the package.
+    const resources = run('aapt2', ['dump', 'resources', linked.apk]);
+    expect(resources.status, resources.output).toBe(0);
+    expect(resources.output).toMatch(/xml\/data_extraction_rules\b/);
   });
 
   // The check must catch what a Gradle build would refuse.

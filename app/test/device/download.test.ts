@@ -130,6 +130,7 @@ describe('DownloadInpaintImageUseCase', () => {
     'a %s permission shows the error and starts over',
     async (_n, outcome, message, settingsOpened) => {
       await showResult('/result.png');
+      device.sdk = 28;
       device.permission = outcome;
       await new DownloadInpaintImageUseCase(startNewJob).execute(access);
       await flush();
@@ -177,12 +178,26 @@ describe('SaveImageUseCase.mobileSaveImage', () => {
 
 describe('SaveImageUseCase permission', () => {
   it.each([
-    [32, 'storage'],
-    [33, 'photos'],
-    [34, 'photos'],
+    [24, 'storage'],
+    [28, 'storage'],
+    [29, null],
+    [33, null],
+    [36, null],
     [0, 'storage'],
-  ] as const)('SDK level %i asks for the %s permission', (sdk, permission) => {
+  ] as const)('SDK level %i asks for %s', (sdk, permission) => {
     expect(galleryPermissionFor(sdk)).toBe(permission);
+  });
+
+  // Saving the app's own picture through the media store needs no permission from Android 10:
+  // even a device where the storage permission would be refused saves without being asked.
+  it.each([29, 33, 36])('saves on SDK %i without asking for anything', async (sdk) => {
+    device.sdk = sdk;
+    device.permission = 'permanentlyDenied';
+    const result = await new SaveImageUseCase(device).mobileSaveImage('p.jpg', png);
+    expect(result.kind).toBe('success');
+    expect(device.permissionRequests).toEqual([]);
+    expect(device.settingsOpened).toBe(0);
+    expect(device.saved.map((s) => s.fileName)).toEqual(['p.jpg']);
   });
 
   it.each([
@@ -194,7 +209,7 @@ describe('SaveImageUseCase permission', () => {
     ['provisional', false, 'checkAndRequestPermission: Permission provisional'],
   ] as const)('%s yields %s and logs it', async (outcome: PermissionOutcome, granted, line) => {
     device.permission = outcome;
-    device.sdk = 32;
+    device.sdk = 28;
     await expect(new SaveImageUseCase(device).checkAndRequestPermission()).resolves.toBe(granted);
     expect(device.permissionRequests).toEqual(['storage']);
     expect(logs).toEqual([line]);

@@ -111,10 +111,10 @@ describe('NativePlatform', () => {
     ['prompt-with-rationale', 'denied'],
     ['prompt', 'denied'],
     ['denied', 'permanentlyDenied'],
-  ])('maps a photos permission answer of %s to %s', async (state, outcome) => {
+  ])('maps a storage permission answer of %s to %s', async (state, outcome) => {
     native.device.requestGalleryPermission.mockResolvedValueOnce({ state });
-    await expect(new NativePlatform().requestPermission('photos')).resolves.toBe(outcome);
-    expect(native.device.requestGalleryPermission).toHaveBeenCalledWith({ permission: 'photos' });
+    await expect(new NativePlatform().requestPermission('storage')).resolves.toBe(outcome);
+    expect(native.device.requestGalleryPermission).toHaveBeenCalledTimes(1);
   });
 
   it('gives the resolver addresses as bytes, and opens addresses without waiting', async () => {

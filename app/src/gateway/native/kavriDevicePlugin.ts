@@ -14,10 +14,11 @@ export interface KavriDevicePlugin {
   queryPackage(options: { packageId: string }): Promise<void>;
   /** The resolver's addresses (IPv4 and IPv6) as byte lists, in its order. */
   resolveName(options: { host: string }): Promise<{ addresses: number[][] }>;
-  /** Asks for the gallery permission for real (READ_MEDIA_IMAGES from SDK 33). */
-  requestGalleryPermission(options: {
-    permission: 'photos' | 'storage';
-  }): Promise<{ state: PermissionState }>;
+  /**
+   * Asks for what a gallery save needs on this device: the storage write permission below SDK 29,
+   * nothing (answered "granted" at once) from then on.
+   */
+  requestGalleryPermission(): Promise<{ state: PermissionState }>;
   /** Copies a file into Pictures/<folder>/<fileName> of the shared collection. */
   saveToPictures(options: {
     path: string;

@@ -38,7 +38,11 @@ public final class GalleryWriter {
         return saveLegacy(context, source, folder, fileName);
     }
 
-    /** API 29+: the media store places the file; no storage permission is needed to add it. */
+    /**
+     * API 29+: the media store places the file; no permission is needed to add it. The row stays
+     * pending (hidden from other apps) until the bytes are in, and is removed again on any failure,
+     * so a failed save leaves no empty or half-written picture behind.
+     */
     private static Uri saveScoped(ContentResolver resolver, File source, String folder, String fileName)
         throws IOException {
         ContentValues values = new ContentValues();
@@ -49,17 +53,30 @@ public final class GalleryWriter {
         Uri collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
         Uri item = resolver.insert(collection, values);
         if (item == null) throw new IOException("The media store refused " + fileName);
-        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item)) {
-            if (out == null) throw new IOException("The media store gave no stream for " + fileName);
-            copy(in, out);
-        } catch (IOException e) {
-            resolver.delete(item, null, null);
+        try {
+            try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item)) {
+                if (out == null) throw new IOException("The media store gave no stream for " + fileName);
+                copy(in, out);
+            }
+            ContentValues done = new ContentValues();
+            done.put(MediaStore.MediaColumns.IS_PENDING, 0);
+            if (resolver.update(item, done, null, null) != 1) {
+                throw new IOException("The media store did not publish " + fileName);
+            }
+            return item;
+        } catch (IOException | RuntimeException e) {
+            removeQuietly(resolver, item, e);
             throw e;
         }
-        ContentValues done = new ContentValues();
-        done.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        resolver.update(item, done, null, null);
-        return item;
+    }
+
+    /** Deletes the pending row; a failure to delete is attached to the error that caused it. */
+    private static void removeQuietly(ContentResolver resolver, Uri item, Exception cause) {
+        try {
+            resolver.delete(item, null, null);
+        } catch (RuntimeException e) {
+            cause.addSuppressed(e);
+        }
     }
 
     /** Below API 29: write into the public Pictures folder and let the media scanner index it. */

@@ -18,10 +18,13 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
+import java.util.Arrays;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.Iterator;
-import java.util.List;
+import java.util.Locale;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -33,16 +36,15 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(
     name = "KavriDevice",
     permissions = {
-        @Permission(alias = KavriDevicePlugin.PHOTOS, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
-        @Permission(alias = KavriDevicePlugin.STORAGE_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
         @Permission(alias = KavriDevicePlugin.STORAGE_WRITE, strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE })
     }
 )
 public class KavriDevicePlugin extends Plugin {
 
-    static final String PHOTOS = "photos";
-    static final String STORAGE_READ = "storageRead";
     static final String STORAGE_WRITE = "storageWrite";
+
+    /** The addresses openUrl hands to other apps: web pages only, never intent:, file: or content:. */
+    private static final Set<String> OPENABLE_SCHEMES = new HashSet<>(Arrays.asList("https", "http"));
 
     /** Network and file work stays off the bridge's thread. */
     private final ExecutorService io = Executors.newCachedThreadPool();
@@ -64,13 +66,23 @@ public class KavriDevicePlugin extends Plugin {
             call.reject("An address is required");
             return;
         }
-        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+        Uri uri = Uri.parse(url);
+        String scheme = uri.getScheme();
+        if (scheme == null || !OPENABLE_SCHEMES.contains(scheme.toLowerCase(Locale.ROOT))) {
+            call.reject("Only http and https addresses are opened, not " + url);
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, uri);
         intent.addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP | Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             getContext().startActivity(intent);
             call.resolve();
         } catch (ActivityNotFoundException e) {
             call.reject("No app handles " + url, e);
+        } catch (RuntimeException e) {
+            // The bridge rethrows whatever a plugin method throws, which ends the app: a handler
+            // that refuses the intent (a SecurityException, for one) becomes a rejected call.
+            call.reject("Opening " + url + " failed: " + e, e);
         }
     }
 
@@ -113,12 +125,14 @@ public class KavriDevicePlugin extends Plugin {
         });
     }
 
-    /** The aliases a gallery save needs on this device. */
-    private static String[] galleryAliases(String permission) {
-        if ("photos".equals(permission)) return new String[] { PHOTOS };
-        // Writing into Pictures/ needs the write permission only before scoped storage.
-        if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.Q) return new String[] { STORAGE_READ, STORAGE_WRITE };
-        return new String[] { STORAGE_READ };
+    /**
+     * The aliases a gallery save needs on this device. From API 29 the app adds its own pictures
+     * through the media store, which needs no permission at all; before that it writes into the
+     * public Pictures folder, which needs the storage permission (it grants reading too).
+     */
+    private static String[] galleryAliases() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return new String[0];
+        return new String[] { STORAGE_WRITE };
     }
 
     /** The combined state of several aliases: the least granted one. */
@@ -147,8 +161,7 @@ public class KavriDevicePlugin extends Plugin {
 
     @PluginMethod
     public void requestGalleryPermission(PluginCall call) {
-        String permission = call.getString("permission", "photos");
-        String[] aliases = galleryAliases(permission);
+        String[] aliases = galleryAliases();
         if ("granted".equals(stateOf(aliases))) {
             resolveState(call, aliases);
             return;
@@ -158,7 +171,7 @@ public class KavriDevicePlugin extends Plugin {
 
     @PermissionCallback
     private void galleryPermissionAnswered(PluginCall call) {
-        resolveState(call, galleryAliases(call.getString("permission", "photos")));
+        resolveState(call, galleryAliases());
     }
 
     private void resolveState(PluginCall call, String[] aliases) {
