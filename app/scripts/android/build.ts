@@ -1,10 +1,12 @@
-// `npm run android:build [-- --release]`: syncs, then assembles the APK with Gradle. Needs the
+// `npm run android:build [-- --release]`: checks the settings, syncs, then runs Gradle: a debug
+// APK, or for a release the app bundle Play takes and a signed APK to try on a phone. Needs the
 // Android SDK (ANDROID_HOME, or sdk.dir in android/local.properties), a JDK 21 and, the first
 // time, network access for Gradle, the Android Gradle plugin and the libraries.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { androidDir, appDir } from './buildSettings.ts';
+import { buildPlan } from './buildPlan.ts';
+import { androidBuildEnv, androidDir, appDir } from './buildSettings.ts';
 
 const release = process.argv.includes('--release');
 
@@ -24,6 +26,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+// The settings first: they are what a build cannot recover from, and need no SDK to check.
+const plan = buildPlan(androidBuildEnv(), release);
+if (plan.refusals.length > 0) {
+  fail(
+    `refused${release ? ' (release)' : ''}:\n` +
+      plan.refusals.map((refusal) => `  - ${refusal}`).join('\n'),
+  );
+}
+
 const sdk = sdkDirectory();
 if (!sdk || !existsSync(join(sdk, 'platforms'))) {
   fail(
@@ -35,27 +46,22 @@ if (!sdk || !existsSync(join(sdk, 'platforms'))) {
 }
 const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
 if (java.status !== 0) fail('no Java found: Gradle needs a JDK 21 (set JAVA_HOME or PATH).');
-if (release && !process.env.KAVRI_KEYSTORE_PATH) {
-  fail(
-    'a release build is signed: set KAVRI_KEYSTORE_PATH, KAVRI_KEYSTORE_PASSWORD, ' +
-      'KAVRI_KEY_ALIAS and KAVRI_KEY_PASSWORD (see the README).',
-  );
-}
 
 const sync = spawnSync(
   process.execPath,
   ['--import', 'tsx', join(appDir, 'scripts/android/sync.ts')],
-  {
-    stdio: 'inherit',
-  },
+  { stdio: 'inherit' },
 );
 if (sync.status !== 0) process.exit(sync.status ?? 1);
 
 const gradlew = join(androidDir, process.platform === 'win32' ? 'gradlew.bat' : 'gradlew');
-const task = release ? 'assembleRelease' : 'assembleDebug';
-const gradle = spawnSync(gradlew, [task], { cwd: androidDir, stdio: 'inherit' });
+const gradle = spawnSync(gradlew, [...plan.tasks], { cwd: androidDir, stdio: 'inherit' });
 if (gradle.status !== 0) {
-  fail(`Gradle's ${task} failed (see above). Its first run downloads Gradle and the libraries.`);
+  fail(
+    `Gradle's ${plan.tasks.join(' ')} failed (see above). Its first run downloads Gradle and ` +
+      'the libraries.',
+  );
 }
-const apk = release ? 'release/app-release.apk' : 'debug/app-debug.apk';
-console.log(`android:build: ${join(androidDir, 'app/build/outputs/apk', apk)}`);
+for (const output of plan.outputs) {
+  console.log(`android:build: ${join(androidDir, 'app/build/outputs', output)}`);
+}

@@ -1,9 +1,10 @@
 // The Android build's deployment settings: one place that resolves them from the environment,
-// read by the sync script (for the web build inside the app and the generated resources) and by
-// Gradle (through printBuildSettings.ts) for the application id, version and manifest values.
+// read by the sync script (for the web build inside the app and the generated resources, and for
+// the file Gradle reads the application id, version and manifest values from) and by the build.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 export const appDir = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 export const androidDir = join(appDir, 'android');
@@ -24,13 +25,24 @@ export function readCapacitorConfig(): CapacitorConfig {
 /** Google's published test app id: ads work (as test ads) until a production id is set. */
 export const testAdMobAppId = 'ca-app-pub-3940256099942544~3347511713';
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The variables a build sees: the app's `.env` files as Vite reads them for the web build inside
+ * the app (a production build), with the environment over them, so a setting kept in
+ * `app/.env.local` reaches the manifest and the checks as it reaches the web build.
+ */
+export function androidBuildEnv(processEnv: NodeJS.ProcessEnv = process.env): Env {
+  return { ...processEnv, ...loadEnv('production', appDir, 'VITE_') };
+}
 
 export interface AndroidBuildSettings {
   readonly appId: string;
   readonly appName: string;
   /** The build number: the Android versionCode and the version the app reports. */
   readonly versionCode: number;
+  /** Whether the build number was given; a release must not ship the fixed default. */
+  readonly versionCodeGiven: boolean;
   readonly versionName: string;
   readonly inpaintWebBaseUrl: string;
   /** The host app links are verified for. */
@@ -95,6 +107,7 @@ export function readAndroidBuildSettings(
     appId,
     appName: text(env, 'VITE_APP_NAME', config.appName),
     versionCode: Number(buildNumber),
+    versionCodeGiven: text(env, 'VITE_APP_BUILD_NUMBER', '') !== '',
     versionName: text(env, 'VITE_APP_VERSION_NAME', '1.0.0'),
     inpaintWebBaseUrl: inpaint.origin,
     inpaintHost: inpaint.hostname,

@@ -1,15 +1,14 @@
 // `npm run android:sync`: builds the web app with the Android build settings, renders the icons,
-// syncs the Capacitor project and writes the debug-only network configuration.
+// syncs the Capacitor project, leaves the precompressed copies out of the app's assets and writes
+// the settings file Gradle reads and the debug-only network configuration. Refuses, naming them,
+// settings a phone cannot do without.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import {
-  androidDir,
-  appDir,
-  readAndroidBuildSettings,
-  webBuildEnv,
-  type AndroidBuildSettings,
-} from './buildSettings.ts';
+import { androidAssetsDir, removePrecompressed } from './androidAssets.ts';
+import { androidBuildEnv, androidDir, appDir } from './buildSettings.ts';
+import { syncPlan } from './buildPlan.ts';
+import { gradleSettingsPath, gradleSettingsText } from './gradleSettings.ts';
 import { writeIcons } from './icons.ts';
 import { networkSecurityConfig } from './networkSecurityConfig.ts';
 
@@ -24,14 +23,15 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
   }
 }
 
-let settings: AndroidBuildSettings;
-try {
-  settings = readAndroidBuildSettings();
-} catch (error) {
-  console.error(`android:sync: ${error instanceof Error ? error.message : String(error)}`);
+const plan = syncPlan(androidBuildEnv());
+if (!plan.ok) {
+  console.error('android:sync: refused:');
+  for (const refusal of plan.refusals) console.error(`  - ${refusal}`);
+  console.error('Set them in the environment or in app/.env.local (see the README).');
   process.exit(1);
 }
-const env = { ...process.env, ...webBuildEnv(settings) };
+const { settings } = plan;
+const env = { ...process.env, ...plan.webEnv };
 
 if (process.env.SKIP_WEB_BUILD !== '1') run('npx', ['vite', 'build'], env);
 await writeIcons();
@@ -40,11 +40,15 @@ writeFileSync(
   networkSecurityConfig(''),
 );
 run(process.execPath, [join(appDir, 'scripts/android/cap.mjs'), 'sync', 'android'], env);
+// The web view asks for plain files; the .br and .gz twins the web server sends are dead weight.
+removePrecompressed(androidAssetsDir);
+writeFileSync(gradleSettingsPath, gradleSettingsText(settings, plan.releaseRefusals));
 
 if (settings.devBackendHost !== '') {
   mkdirSync(dirname(debugNetworkConfig), { recursive: true });
   writeFileSync(debugNetworkConfig, networkSecurityConfig(settings.devBackendHost));
   // The page is served from https://localhost; a clear-text backend is mixed content for it.
+  // A release from this sync is refused (the settings file Gradle reads says why).
   const copied = join(androidDir, 'app/src/main/assets/capacitor.config.json');
   const config = JSON.parse(readFileSync(copied, 'utf8')) as { android?: object };
   config.android = { ...config.android, allowMixedContent: true };
@@ -54,4 +58,8 @@ if (settings.devBackendHost !== '') {
   );
 } else if (existsSync(debugNetworkConfig)) {
   rmSync(debugNetworkConfig);
+}
+if (plan.releaseRefusals.length > 0) {
+  console.log('android:sync: a release from this sync is refused:');
+  for (const refusal of plan.releaseRefusals) console.log(`  - ${refusal}`);
 }

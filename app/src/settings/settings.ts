@@ -72,8 +72,11 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return fallback;
 }
 
-/** Builds the settings from a build environment; exported so tests can build variants. */
-export function readSettings(env: Env): Settings {
+/**
+ * Builds the settings from a build environment; exported so tests can build variants, and so the
+ * Android build can see which values would fall back to `origin`, the page's own.
+ */
+export function readSettings(env: Env, origin: string = pageOrigin()): Settings {
   const firebaseOptions: FirebaseBackendOptions = {
     apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
     appId: text(env, 'VITE_FIREBASE_APP_ID'),
@@ -83,7 +86,7 @@ export function readSettings(env: Env): Settings {
     authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
     measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
   };
-  const site = stripSlash(text(env, 'VITE_WEBSITE_BASE_URL', pageOrigin()));
+  const site = stripSlash(text(env, 'VITE_WEBSITE_BASE_URL', origin));
   const debugBuild = env.DEV === true;
   return {
     firebaseOptions,
@@ -101,8 +104,8 @@ export function readSettings(env: Env): Settings {
     appCheckSiteKey: text(env, 'VITE_APP_CHECK_SITE_KEY'),
     appCheckDebugToken: debugBuild ? text(env, 'VITE_APP_CHECK_DEBUG_TOKEN') : '',
     localBackendUrl: stripSlash(text(env, 'VITE_LOCAL_BACKEND_URL')),
-    inpaintWebBaseUrl: stripSlash(text(env, 'VITE_INPAINT_WEB_BASE_URL', pageOrigin())),
-    companionWebBaseUrl: stripSlash(text(env, 'VITE_COMPANION_WEB_BASE_URL', pageOrigin())),
+    inpaintWebBaseUrl: stripSlash(text(env, 'VITE_INPAINT_WEB_BASE_URL', origin)),
+    companionWebBaseUrl: stripSlash(text(env, 'VITE_COMPANION_WEB_BASE_URL', origin)),
     storeWebBaseUrl: stripSlash(text(env, 'VITE_STORE_WEB_BASE_URL', 'https://play.google.com')),
     companionPackageId: text(env, 'VITE_COMPANION_PACKAGE_ID', 'art.kavri.generator'),
     imageHost: text(env, 'VITE_IMAGE_HOST', 'images.kavri.invalid'),
@@ -120,4 +123,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as unknown as Env);
+// Outside a Vite build (the Android build scripts read the rules above under Node) there is no env.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as unknown as Env);

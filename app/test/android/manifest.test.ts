@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,6 +14,7 @@ import {
   attr,
   children,
   fillPlaceholders,
+  mainDir,
   manifestPath,
   parseXml,
   readManifest,
@@ -121,13 +122,26 @@ describe('permissions', () => {
   // Which permission a gallery save asks for at each SDK level, and what the manifest must hold.
   it.each([
     ['android.permission.INTERNET', undefined],
-    ['android.permission.READ_MEDIA_IMAGES', undefined],
-    ['android.permission.READ_EXTERNAL_STORAGE', '32'],
-    ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
     ['com.google.android.gms.permission.AD_ID', undefined],
   ])('declares %s (max SDK %s)', (name, maxSdk) => {
     expect(permissions.has(name)).toBe(true);
     expect(permissions.get(name)).toBe(maxSdk);
+  });
+
+  it('declares nothing else', () => {
+    expect(permissions.size).toBe(3);
+  });
+
+  // Play's photo and video permissions policy refuses the photos permission for an occasional
+  // save, and the app needs no read access to the shared storage at all.
+  it.each([
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.MANAGE_EXTERNAL_STORAGE',
+  ])('does not ask for %s', (name) => {
+    expect(permissions.has(name)).toBe(false);
   });
 
   // Android grants a declared permission only up to its maxSdkVersion; what a gallery save asks
@@ -152,6 +166,26 @@ describe('application settings', () => {
     expect(
       attr(adsId(mergedManifest({ VITE_ADMOB_APP_ID: 'ca-app-pub-1~2' })), 'android:value'),
     ).toBe('ca-app-pub-1~2');
+  });
+
+  it('keeps the web view storage out of cloud backups and device-to-device transfers', () => {
+    const { application } = mainActivity(mergedManifest());
+    expect(attr(application, 'android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = children(
+      parseXml(readFileSync(join(mainDir, 'res/xml/data_extraction_rules.xml'), 'utf8')),
+      'data-extraction-rules',
+    )[0];
+    // The web view keeps its storage under the app's data folder (app_webview/), the root domain.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = children(rules, kind)[0];
+      expect(section, kind).toBeDefined();
+      expect(children(section, 'include'), kind).toEqual([]);
+      const excluded = children(section, 'exclude').map((e) => [
+        attr(e, 'domain'),
+        attr(e, 'path'),
+      ]);
+      expect(excluded, kind).toContainEqual(['root', '.']);
+    }
   });
 
   it('uses the network security configuration and names the app', () => {
@@ -213,12 +247,87 @@ describe('the Capacitor project', () => {
     }
   });
 
-  it('keeps the media plugin in gallery mode and fetch unpatched', () => {
+  // A plugin registered natively but never called still ships its code and its manifest.
+  it('registers natively exactly the plugins the app imports', () => {
+    const imported = new Set<string>();
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) return sources(path);
+        return /\.tsx?$/.test(entry.name) ? [path] : [];
+      });
+    for (const file of sources(join(appDir, 'src'))) {
+      const text = readFileSync(file, 'utf8');
+      // Static imports and the dynamic ones that load a plugin only where it is used.
+      for (const match of text.matchAll(/(?:from\s+|import\s*\(\s*)'([^'.][^']*)'/g)) {
+        const name = match[1]!
+          .split('/')
+          .slice(0, match[1]!.startsWith('@') ? 2 : 1)
+          .join('/');
+        if (capacitorPlugins.includes(name)) imported.add(name);
+      }
+    }
+    const settingsGradle = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
+    const registered = [...settingsGradle.matchAll(/^include ':([^']+)'/gm)]
+      .map((m) => m[1]!)
+      .filter((project) => project !== 'capacitor-android');
+    const project = (plugin: string) => plugin.replace(/^@/, '').replace('/', '-');
+    expect(registered.sort()).toEqual([...imported].map(project).sort());
+    // And the app depends on no Capacitor plugin it does not import.
+    expect([...capacitorPlugins].sort()).toEqual([...imported].sort());
+  });
+
+  it('keeps fetch unpatched', () => {
     const config = readCapacitorConfig();
-    expect(config.plugins?.Media?.androidGalleryMode).toBe(true);
     // A patched fetch would hand the size prober whole bodies; native reads go through the
     // local plugin instead.
     expect(config.plugins?.CapacitorHttp?.enabled).toBe(false);
     expect(config.webDir).toBe('dist');
   });
+});
+
+describe('an old web view', () => {
+  const config = readCapacitorConfig() as {
+    android?: { minWebViewVersion?: number };
+    server?: { errorPath?: string };
+  };
+
+  // Below the version the web build is made for, the app's code may not even parse: Capacitor
+  // then shows the error page instead of a blank screen.
+  it('is refused below the Chrome version the web build targets', async () => {
+    const { resolveConfig } = await import('vite');
+    const vite = await resolveConfig(
+      { root: appDir, configFile: join(appDir, 'vite.config.ts') },
+      'build',
+      'production',
+    );
+    const targets = [vite.build.target].flat().map(String);
+    const chrome = targets.map((t) => /^chrome(\d+)/.exec(t)?.[1]).find(Boolean);
+    expect(chrome, targets.join(',')).toBeDefined();
+    expect(config.android?.minWebViewVersion).toBe(Number(chrome));
+  });
+
+  it('gets a page that asks for a web view update, in plain HTML', () => {
+    const page = config.server?.errorPath;
+    expect(page).toBe('webview-update.html');
+    const html = readFileSync(join(appDir, 'public', page!), 'utf8');
+    expect(html).not.toMatch(/<script/i);
+    expect(html).toContain('Android System WebView');
+    expect(html).toContain(
+      'https://play.google.com/store/apps/details?id=com.google.android.webview',
+    );
+  });
+
+  // The config the app reads is the copy the sync puts into its assets.
+  it.skipIf(!existsSync(join(mainDir, 'assets', 'capacitor.config.json')))(
+    'is refused by the config the app carries',
+    () => {
+      const copied = JSON.parse(
+        readFileSync(join(mainDir, 'assets', 'capacitor.config.json'), 'utf8'),
+      ) as typeof config;
+      expect(copied.android?.minWebViewVersion).toBe(config.android?.minWebViewVersion);
+      expect(copied.server?.errorPath).toBe(config.server?.errorPath);
+      expect(existsSync(join(mainDir, 'assets', 'public', config.server!.errorPath!))).toBe(true);
+    },
+  );
 });
