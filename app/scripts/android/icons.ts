@@ -1,5 +1,6 @@
-// Renders the launcher icons, the splash screens and the web icons from branding/icon.svg.
-// Run by the Android sync; the outputs are committed, and a test re-renders them to catch drift.
+// Renders the launcher icons (legacy, round, and the adaptive icon's foreground and monochrome
+// layers), the splash screens and the web icons from branding/icon.svg. Run by the Android sync;
+// the outputs are committed, and a test re-renders them to catch drift.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +28,75 @@ const render = (svg: string, size: number): Promise<Buffer> =>
     .png({ compressionLevel: 9 })
     .toBuffer();
 
+/**
+ * The adaptive icon is 108 dp square; launchers mask it to shapes that always keep the central
+ * circle of 66 dp. The artwork is fitted into a circle of 64 dp, so anti-aliasing and rounding
+ * at every density stay inside.
+ */
+const adaptiveSide = 108;
+const artworkRadius = 32;
+
+/** The distance from the centre of the farthest pixel that is not fully transparent. */
+async function paintedRadius(png: Buffer): Promise<number> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const centre = info.width / 2;
+  let radius = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * 4 + 3]! > 0) {
+        radius = Math.max(radius, Math.hypot(x + 0.5 - centre, y + 0.5 - centre));
+      }
+    }
+  }
+  return radius;
+}
+
+/** The foreground alone, scaled about the centre so that all of it lies in the safe circle. */
+async function adaptiveForeground(svg: string): Promise<string> {
+  const foreground = withoutBackground(svg);
+  const reference = 512;
+  const radius = await paintedRadius(await render(foreground, reference));
+  const fit = (artworkRadius / adaptiveSide) * reference;
+  const scale = radius > fit ? fit / radius : 1;
+  const centre = 256;
+  return foreground.replace(
+    '<g id="foreground">',
+    `<g id="foreground" transform="translate(${centre} ${centre}) scale(${scale.toFixed(4)}) ` +
+      `translate(${-centre} ${-centre})">`,
+  );
+}
+
+/** Android 13's themed icon: one layer whose alpha is the artwork; the launcher tints it. */
+async function monochrome(foregroundPng: Buffer): Promise<Buffer> {
+  const { width, height } = await sharp(foregroundPng).metadata();
+  const alpha = await sharp(foregroundPng).ensureAlpha().extractChannel(3).raw().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .joinChannel(alpha, { raw: { width, height, channels: 1 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+/** The whole icon inside a circle, for launchers before Android 8 that ask for a round icon. */
+async function round(svg: string, size: number): Promise<Buffer> {
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`,
+  );
+  return sharp(await render(svg, size))
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+const adaptiveIconXml =
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+  '<!-- Written by app/scripts/android/icons.ts. -->\n' +
+  '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+  '    <background android:drawable="@color/ic_launcher_background"/>\n' +
+  '    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n' +
+  '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>\n' +
+  '</adaptive-icon>\n';
+
 async function splash(svg: string, width: number, height: number): Promise<Buffer> {
   const side = Math.round(Math.min(width, height) * 0.5);
   const icon = await render(withoutBackground(svg), side);
@@ -45,16 +115,14 @@ export async function renderIcons(
   const files = new Map<string, Buffer>();
   const put = (path: string, bytes: Buffer): void => void files.set(path, bytes);
   const rel = (path: string): string => path.slice(appDir.length + 1);
+  const foreground = await adaptiveForeground(svg);
   for (const [name, scale] of Object.entries(densities)) {
     const dir = join(res, `mipmap-${name}`);
-    const legacy = await render(svg, Math.round(48 * scale));
-    put(rel(join(dir, 'ic_launcher.png')), legacy);
-    put(rel(join(dir, 'ic_launcher_round.png')), legacy);
-    // The adaptive foreground is 108 dp, of which the system shows the central 72 dp.
-    put(
-      rel(join(dir, 'ic_launcher_foreground.png')),
-      await render(withoutBackground(svg), Math.round(108 * scale)),
-    );
+    put(rel(join(dir, 'ic_launcher.png')), await render(svg, Math.round(48 * scale)));
+    put(rel(join(dir, 'ic_launcher_round.png')), await round(svg, Math.round(48 * scale)));
+    const layer = await render(foreground, Math.round(adaptiveSide * scale));
+    put(rel(join(dir, 'ic_launcher_foreground.png')), layer);
+    put(rel(join(dir, 'ic_launcher_monochrome.png')), await monochrome(layer));
     const portrait = [Math.round(320 * scale), Math.round(480 * scale)];
     put(
       rel(join(res, `drawable-port-${name}`, 'splash.png')),
@@ -66,6 +134,9 @@ export async function renderIcons(
     );
   }
   put(rel(join(res, 'drawable', 'splash.png')), await splash(svg, 480, 320));
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    put(rel(join(res, 'mipmap-anydpi-v26', `${icon}.xml`)), Buffer.from(adaptiveIconXml));
+  }
   put(
     rel(join(res, 'values', 'ic_launcher_background.xml')),
     Buffer.from(
