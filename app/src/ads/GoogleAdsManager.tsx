@@ -5,20 +5,27 @@ import { adIdProvider } from './adIdProvider.ts';
 import { adStateNotifier } from './adProvider.ts';
 import { advertising } from './advertising.ts';
 import { GoogleAdsInitializer } from './GoogleAdsInitializer.ts';
+import { privacyOptionsProvider } from './privacyOptionsProvider.ts';
 import { SimulatedAdvertising } from './simulatedAdvertising.ts';
 import { SimulatedInterstitialView } from './SimulatedInterstitialView.tsx';
 import { debugLog } from '../diagnostics/debugLog.ts';
 
 const started = new WeakSet<Store>();
 
-/** Sets the ad unit id, waits for the SDK and creates the ad holder, once per store. */
+/**
+ * Sets the ad unit id, waits for the SDK (and the user's consent where it is asked for) and
+ * creates the ad holder, once per store.
+ */
 export function startAds(store: Store, adUnitId: string): void {
   if (started.has(store)) return;
   started.add(store);
   setTimeout(() => {
     store.set(adIdProvider, adUnitId);
     GoogleAdsInitializer.initialize().then(
-      () => adStateNotifier(store),
+      () => {
+        store.set(privacyOptionsProvider, advertising().privacyOptionsRequired?.() ?? false);
+        adStateNotifier(store);
+      },
       (error: unknown) => debugLog(`Ads failed to initialise: ${String(error)}`),
     );
   }, 0);

@@ -33,7 +33,15 @@ export interface AdLoadCallbacks {
 }
 
 export interface AdvertisingPort {
+  /** Asks for the user's consent where the law needs it, then readies the SDK. */
   initialize(): Promise<void>;
   /** Requests one interstitial with a default request; exactly one callback is called. */
   loadInterstitial(adUnitId: string, callbacks: AdLoadCallbacks): void;
+  /**
+   * Whether the consent form asks for a way back to it in the app (known once `initialize` is
+   * done); only an SDK with a consent form has one.
+   */
+  privacyOptionsRequired?(): boolean;
+  /** Shows the consent form again, so the user can change what they chose. */
+  showPrivacyOptions?(): Promise<void>;
 }

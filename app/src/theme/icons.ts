@@ -5,6 +5,7 @@ export { default as RemixIcon } from '@mui/icons-material/CasinoOutlined';
 export { default as MenuIcon } from '@mui/icons-material/Menu';
 export { default as TermsIcon } from '@mui/icons-material/Gavel';
 export { default as PrivacyIcon } from '@mui/icons-material/Balance';
+export { default as PrivacyOptionsIcon } from '@mui/icons-material/PrivacyTip';
 export { default as UploadIcon } from '@mui/icons-material/Upload';
 export { default as DownloadIcon } from '@mui/icons-material/Download';
 export { default as CheckIcon } from '@mui/icons-material/Check';

@@ -1,7 +1,8 @@
 import { Box, Button, Drawer, Typography } from '@mui/material';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { privacyOptionsProvider, showPrivacyOptions } from '../../ads/privacyOptionsProvider.ts';
 import { settings } from '../../settings/settings.ts';
-import { PrivacyIcon, TermsIcon } from '../../theme/icons.ts';
+import { PrivacyIcon, PrivacyOptionsIcon, TermsIcon } from '../../theme/icons.ts';
 import { IconTextButton } from './IconTextButton.tsx';
 import { launchUrl } from './launchUrl.ts';
 import { openLogin } from './actions.ts';
@@ -19,7 +20,10 @@ export function MainDrawerHeaderContent({ title }: { readonly title: string }) {
   );
 }
 
-/** The side drawer: the title, the way to login, and the two legal pages. */
+/**
+ * The side drawer: the title, the way to login, the two legal pages and, where the ads consent
+ * form asks for one, the way back to it.
+ */
 export function DrawerView({
   open,
   onClose,
@@ -29,6 +33,7 @@ export function DrawerView({
 }) {
   const store = useStore();
   const access = useAccess();
+  const privacyOptions = useAtomValue(privacyOptionsProvider);
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300 } } }}>
       <Box component="nav" aria-label="Menu" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -62,6 +67,16 @@ export function DrawerView({
             label="Terms of Service"
             onClick={() => launchUrl(store, settings.termsUrl)}
           />
+          {privacyOptions ? (
+            <>
+              <Box sx={{ height: 20 }} />
+              <IconTextButton
+                icon={<PrivacyOptionsIcon />}
+                label="Privacy Options"
+                onClick={showPrivacyOptions}
+              />
+            </>
+          ) : null}
         </Box>
       </Box>
     </Drawer>
