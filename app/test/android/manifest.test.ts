@@ -122,6 +122,7 @@ describe('permissions', () => {
   // Which permission a gallery save asks for at each SDK level, and what the manifest must hold.
   it.each([
     ['android.permission.INTERNET', undefined],
+    ['android.permission.READ_EXTERNAL_STORAGE', '28'],
     ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
     ['com.google.android.gms.permission.AD_ID', undefined],
   ])('declares %s (max SDK %s)', (name, maxSdk) => {
@@ -130,15 +131,14 @@ describe('permissions', () => {
   });
 
   it('declares nothing else', () => {
-    expect(permissions.size).toBe(3);
+    expect(permissions.size).toBe(4);
   });
 
   // Play's photo and video permissions policy refuses the photos permission for an occasional
-  // save, and the app needs no read access to the shared storage at all.
+  // save; from Android 10 the app needs no access to the shared storage at all.
   it.each([
     'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-    'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.MANAGE_EXTERNAL_STORAGE',
   ])('does not ask for %s', (name) => {
     expect(permissions.has(name)).toBe(false);
