@@ -14,7 +14,8 @@ const started = new WeakSet<Store>();
 
 /**
  * Sets the ad unit id, waits for the SDK (and the user's consent where it is asked for) and
- * creates the ad holder, once per store.
+ * creates the ad holder, once per store. A start that failed (the consent step offline, say)
+ * still creates it: its first load tries again.
  */
 export function startAds(store: Store, adUnitId: string): void {
   if (started.has(store)) return;
@@ -26,7 +27,10 @@ export function startAds(store: Store, adUnitId: string): void {
         store.set(privacyOptionsProvider, advertising().privacyOptionsRequired?.() ?? false);
         adStateNotifier(store);
       },
-      (error: unknown) => debugLog(`Ads failed to initialise: ${String(error)}`),
+      (error: unknown) => {
+        debugLog(`Ads failed to initialise: ${String(error)}`);
+        adStateNotifier(store);
+      },
     );
   }, 0);
 }

@@ -4,6 +4,7 @@ import { adIdProvider } from './adIdProvider.ts';
 import { advertising } from './advertising.ts';
 import type { InterstitialAd } from './advertisingPort.ts';
 import { AdStateNotifier } from './AdStateNotifier.ts';
+import { privacyOptionsProvider } from './privacyOptionsProvider.ts';
 import { kavriDataProvider } from '../state/kavriDataProvider.ts';
 
 /** The loaded interstitial ad, or none. Written only by the store's `AdStateNotifier`. */
@@ -20,7 +21,13 @@ export function adStateNotifier(store: Store): AdStateNotifier {
       {
         adUnitId: () => store.get(adIdProvider),
         isPremium: () => store.get(kavriDataProvider).userProfile.premium,
-        stateChanged: (ad) => store.set(adProvider, ad),
+        stateChanged: (ad) => {
+          store.set(adProvider, ad);
+          // A loaded ad means the consent step is done, also when it failed at start and was
+          // tried again: the drawer's entry follows what it answered.
+          if (ad)
+            store.set(privacyOptionsProvider, advertising().privacyOptionsRequired?.() ?? false);
+        },
       },
       advertising(),
     );

@@ -172,6 +172,15 @@ describe("the drawer's privacy options", () => {
     await vi.waitFor(() => expect(admob.AdMob.showPrivacyOptionsForm).toHaveBeenCalledTimes(1));
   });
 
+  it('are offered once a consent step that failed at start has been tried again', async () => {
+    admob.consent.failInfo = 1;
+    const store = await drawer(new AdmobAdvertising());
+    // The first ad load tried the consent step again, and an ad is loaded.
+    await screen.findByText('Privacy Options');
+    expect(admob.AdMob.requestConsentInfo).toHaveBeenCalledTimes(2);
+    expect(store.get(privacyOptionsProvider)).toBe(true);
+  });
+
   it.each([
     [
       'a phone where no form is needed',
