@@ -67,6 +67,8 @@ function load(port: AdvertisingPort): Promise<string> {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  // The debug lines of failed starts; what the tests check is what the SDK was asked.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   admob.calls.length = 0;
   admob.consent.info = {
     status: 'REQUIRED',
@@ -83,6 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   setAdvertising(null);
 });
