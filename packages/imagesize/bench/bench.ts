@@ -1,45 +1,37 @@
 /**
- * Probes one corpus with this library and with the npm peers side by side, in the same run: over a
- * loopback HTTP server that sends 1 KiB chunks against probe-image-size, and on the same buffers
- * and files against image-size. Bytes over HTTP are the body bytes each client consumed before it
- * ended or aborted (and, apart, those the server wrote); every row shows the file's physical
- * minimum. A probe that gets a wrong size or fails is reported as a failure, never as a time.
+ * Probes one corpus with this library and with the npm peers side by side, in the same run: over
+ * HTTP from a plain server in its own process against probe-image-size (bench/remote.ts), and on
+ * the same buffers and files against image-size. Every row shows the file's physical minimum. A
+ * probe that gets a wrong size or fails is reported as a failure, never as a time.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import { imageSizeFromFile } from 'image-size/fromFile';
-import probe from 'probe-image-size';
 import { FastImage, getSizeOfBytes } from '../src/index.ts';
-import { buildCorpus, type CorpusFile } from '../test/support/corpus.ts';
-import { ImageServer } from '../test/support/imageServer.ts';
+import { buildCorpus } from '../test/support/corpus.ts';
 import { browserBench } from './browserBench.ts';
-import { ClientBytes } from './clientBytes.ts';
 import { isolation } from './isolation.ts';
+import { buildPhotos, photoFolder, type BenchFile } from './photos.ts';
 import { physicalMinimum } from './physicalMinimum.ts';
+import { PlainServer } from './plainServerClient.ts';
+import {
+  printRemote,
+  printRemoteSummary,
+  remoteRows,
+  same,
+  serveAll,
+  shown,
+  type Size,
+} from './remote.ts';
 import { median, ratio, smallestPrefix } from './stats.ts';
 import { table } from './table.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 3;
-const chunkSize = 1024;
-const clientBytes = new ClientBytes();
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** Peers report the stored size and the EXIF orientation; compare as shown. */
-function shown(result: { width?: number; height?: number; orientation?: number }): Size {
-  const { width = -1, height = -1, orientation = 1 } = result;
-  return orientation >= 5 ? { width: height, height: width } : { width, height };
-}
-
-const same = (a: Size | null, b: Size): boolean =>
-  a !== null && a.width === b.width && a.height === b.height;
-const truth = (file: CorpusFile): Size => ({ width: file.width, height: file.height });
+const truth = (file: BenchFile): Size => ({ width: file.width, height: file.height });
 
 function oursOnBytes(bytes: Uint8Array): Size | null {
   try {
@@ -70,82 +62,8 @@ function perCall(probeOnce: () => unknown, batch = 200): number {
   return (performance.now() - start) / batch;
 }
 
-interface Side {
-  /** Every run gave the file's size. */
-  ok: boolean;
-  ms: number;
-  consumed: number;
-  sent: number;
-  requests: number;
-}
-
-interface RemoteRow {
-  file: CorpusFile;
-  minimum: number;
-  ours: Side;
-  peer: Side;
-}
-
-async function remoteRow(
-  server: ImageServer,
-  prober: FastImage,
-  file: CorpusFile,
-): Promise<RemoteRow> {
-  const url = server.serve(`/${file.name}`, { bytes: file.bytes, chunkSize });
-  const once = async (which: 'ours' | 'peer') => {
-    const before = server.requests.length;
-    clientBytes.take();
-    const [size, ms] = await timed(async () => {
-      try {
-        return which === 'ours' ? (await prober.getSize(url)).size : shown(await probe(url));
-      } catch {
-        return null;
-      }
-    });
-    const requests = server.requests.slice(before);
-    await Promise.all(requests.map((r) => r.done));
-    await clientBytes.settled();
-    return {
-      ok: same(size, truth(file)),
-      ms,
-      consumed: clientBytes.take(),
-      sent: requests.reduce((sum, r) => sum + r.bytesSent, 0),
-      requests: requests.length,
-    };
-  };
-  for (let i = 0; i < warmUps; i++) {
-    await once('ours');
-    await once('peer');
-  }
-  const ours: Side[] = [];
-  const peer: Side[] = [];
-  for (let i = 0; i < runs; i++) {
-    // Alternate who goes first so neither always meets a warm or cold connection pool.
-    if (i % 2 === 0) {
-      ours.push(await once('ours'));
-      peer.push(await once('peer'));
-    } else {
-      peer.push(await once('peer'));
-      ours.push(await once('ours'));
-    }
-  }
-  const summary = (sides: Side[]): Side => ({
-    ok: sides.every((s) => s.ok),
-    ms: median(sides.map((s) => s.ms)),
-    consumed: median(sides.map((s) => s.consumed)),
-    sent: median(sides.map((s) => s.sent)),
-    requests: median(sides.map((s) => s.requests)),
-  });
-  return {
-    file,
-    minimum: physicalMinimum(file.format, file.bytes),
-    ours: summary(ours),
-    peer: summary(peer),
-  };
-}
-
 interface LocalRow {
-  file: CorpusFile;
+  file: BenchFile;
   minimum: number;
   ourPrefix: number | null;
   peerPrefix: number | null;
@@ -157,7 +75,7 @@ interface LocalRow {
   peer: { buffer: boolean; file: boolean };
 }
 
-async function localRow(dir: string, prober: FastImage, file: CorpusFile): Promise<LocalRow> {
+async function localRow(dir: string, prober: FastImage, file: BenchFile): Promise<LocalRow> {
   const expected = truth(file);
   const path = join(dir, file.name);
   await writeFile(path, file.bytes);
@@ -235,59 +153,38 @@ const load = (): string =>
     .map((v) => v.toFixed(2))
     .join(' ');
 
-async function main(): Promise<void> {
-  console.log(`load average at start: ${load()}`);
-  const started = performance.now();
-  const corpus = [...(await buildCorpus('small')), ...(await buildCorpus('large'))];
-  console.log(
-    `corpus: ${corpus.length} files built in ${((performance.now() - started) / 1000).toFixed(1)} s; ${runs} runs per probe, ${warmUps} warm-ups`,
-  );
-  const server = await new ImageServer().start();
-  const dir = await mkdtemp(join(tmpdir(), 'imagesize-bench-'));
-  const prober = new FastImage();
-  try {
-    // BENCH_ONLY=browser (or isolation) runs just that part, for a quick look.
-    const only = process.env.BENCH_ONLY;
-    if (only === 'browser') return await browserBench(server, corpus);
-    if (only === 'isolation') return await isolation(server);
-    const remote: RemoteRow[] = [];
-    for (const file of corpus) remote.push(await remoteRow(server, prober, file));
-    console.log(
-      `\nRemote (loopback HTTP, ${chunkSize}-byte chunks, the server on the client's thread writes each chunk after the client's read turn): ours vs probe-image-size. "read" = body bytes the client consumed, "sent" = body bytes the server wrote (medians); min = physical minimum`,
-    );
-    console.log(
-      table(
-        [
-          'file',
-          'size',
-          'min',
-          'read ours',
-          'read peer',
-          'read ÷',
-          'sent ours',
-          'sent peer',
-          'req ours',
-          'ms ours',
-          'ms peer',
-          'ms ÷',
-        ],
-        remote.map((r) => [
-          r.file.name,
-          r.file.bytes.length,
-          r.minimum,
-          r.ours.consumed,
-          r.peer.consumed,
-          compared(r.ours.consumed, r.peer.consumed, r.ours.ok, r.peer.ok),
-          r.ours.sent,
-          r.peer.sent,
-          r.ours.requests,
-          ms(r.ours.ms),
-          ms(r.peer.ms),
-          compared(r.ours.ms, r.peer.ms, r.ours.ok, r.peer.ok),
-        ]),
-      ),
-    );
+/** The made corpus, each file's kind its format (JPEGs apart from the real photos). */
+async function madeFiles(): Promise<BenchFile[]> {
+  const made = [...(await buildCorpus('small')), ...(await buildCorpus('large'))];
+  return made.map((file) => ({
+    ...file,
+    kind: file.format === 'jpeg' ? 'made JPEG' : file.format,
+  }));
+}
 
+async function main(): Promise<void> {
+  console.log(`load average at start: ${load()} (${availableParallelism()} cores)`);
+  const started = performance.now();
+  const dir = await mkdtemp(join(tmpdir(), 'imagesize-bench-'));
+  const server = await new PlainServer().start();
+  try {
+    const photos = await buildPhotos(dir);
+    const corpus = [...(await madeFiles()), ...photos.files];
+    console.log(
+      `corpus: ${corpus.length} files (${photos.files.length} photos from ${photoFolder}) built in ${((performance.now() - started) / 1000).toFixed(1)} s; ${runs} runs per probe, ${warmUps} warm-ups`,
+    );
+    for (const note of photos.notes) console.log(`NOTE: ${note}`);
+    // BENCH_ONLY=browser (or isolation, remote) runs just that part, for a quick look.
+    const only = process.env.BENCH_ONLY;
+    const addresses = await serveAll(server, dir, corpus);
+    if (only === 'browser') return await browserBench(server, corpus, addresses);
+    if (only === 'isolation') return await isolation(server, dir);
+    const remote = await remoteRows(server, corpus, addresses, runs);
+    printRemote(remote, runs);
+    printRemoteSummary(remote);
+    if (only === 'remote') return;
+
+    const prober = new FastImage();
     const local: LocalRow[] = [];
     for (const file of corpus) local.push(await localRow(dir, prober, file));
     console.log(
@@ -321,50 +218,24 @@ async function main(): Promise<void> {
         ]),
       ),
     );
-
-    const formats = [...new Set(corpus.map((f) => f.format))];
+    const kinds = [...new Set(corpus.map((f) => f.kind))];
     console.log(
-      "\nPer format (medians over the format's files where both succeeded) and the goals: HTTP read ≤ peer and ≤ 1.1 × min + one chunk per request, HTTP ms ≤ 0.6 × peer, file ms ≤ 0.8 × image-size",
+      "\nLocal, per kind (medians over the kind's files where both succeeded): goal file ms ≤ 0.8 × image-size",
     );
     console.log(
       table(
-        [
-          'format',
-          'HTTP read ÷',
-          'read ≤ goal',
-          'HTTP ms ÷',
-          'ms goal',
-          'file ms ÷',
-          'file goal',
-          'failures',
-        ],
-        formats.map((format) => {
-          const r = remote.filter((x) => x.file.format === format);
-          const l = local.filter((x) => x.file.format === format);
-          const both = r.filter((x) => x.ours.ok && x.peer.ok);
+        ['kind', 'file ms ÷', 'file goal', 'failures'],
+        kinds.map((kind) => {
+          const l = local.filter((x) => x.file.kind === kind);
           const bothFiles = l.filter((x) => x.ours.file && x.peer.file);
-          const readRatio = median(both.map((x) => x.ours.consumed / Math.max(1, x.peer.consumed)));
-          const msRatio = median(both.map((x) => x.ours.ms / x.peer.ms));
           const fileRatio = median(bothFiles.map((x) => x.ourFileMs / x.peerFileMs));
-          const readGoal = r.every(
-            (x) =>
-              x.ours.ok &&
-              (!x.peer.ok || x.ours.consumed <= x.peer.consumed) &&
-              x.ours.consumed <= 1.1 * x.minimum + chunkSize * Math.max(1, x.ours.requests),
-          );
           const failures = [
-            ...r.filter((x) => !x.ours.ok).map((x) => `ours HTTP ${x.file.name}`),
-            ...r.filter((x) => !x.peer.ok).map((x) => `peer HTTP ${x.file.name}`),
             ...l.filter((x) => !x.ours.file).map((x) => `ours file ${x.file.name}`),
             ...l.filter((x) => !x.peer.file).map((x) => `peer file ${x.file.name}`),
             ...l.filter((x) => !x.peer.buffer).map((x) => `peer buffer ${x.file.name}`),
           ];
           return [
-            format,
-            both.length === 0 ? '—' : readRatio.toFixed(2),
-            readGoal ? 'yes' : 'NO',
-            both.length === 0 ? '—' : msRatio.toFixed(2),
-            both.length > 0 && msRatio <= 0.6 ? 'yes' : 'NO',
+            kind,
             bothFiles.length === 0 ? '—' : fileRatio.toFixed(2),
             bothFiles.length > 0 && fileRatio <= 0.8 ? 'yes' : 'NO',
             failures.join(', ') || 'none',
@@ -372,12 +243,14 @@ async function main(): Promise<void> {
         }),
       ),
     );
-    if (process.env.BENCH_ISOLATION !== '0') await isolation(server);
-    if (process.env.BENCH_BROWSER !== '0') await browserBench(server, corpus);
+    if (process.env.BENCH_ISOLATION !== '0') await isolation(server, dir);
+    if (process.env.BENCH_BROWSER !== '0') await browserBench(server, corpus, addresses);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });
-    console.log(`\nload average at end: ${load()}`);
+    console.log(
+      `\nload average at end: ${load()}; ${((performance.now() - started) / 1000).toFixed(0)} s in all`,
+    );
   }
 }
 

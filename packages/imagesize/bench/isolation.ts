@@ -3,24 +3,36 @@
  * for later probes, and a thread started for every probe. Every probe here goes to a worker (the
  * calling-thread budget is one byte), so the worker path is what is measured.
  */
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { FastImage, WorkerHost, type WorkerHostOptions } from '../src/index.ts';
 import { spawnNodeWorker } from '../src/platform/node.ts';
-import type { ImageServer } from '../test/support/imageServer.ts';
 import { concat, sof0 } from '../test/support/bytes.ts';
+import type { PlainServer } from './plainServerClient.ts';
 import { median } from './stats.ts';
 import { table } from './table.ts';
 
 const samples = Number(process.env.BENCH_ISOLATION_RUNS ?? 15);
 
-export async function isolation(server: ImageServer): Promise<void> {
-  const normal = server.serve('/isolation/normal.jpg', {
-    bytes: concat([0xff, 0xd8], new Uint8Array(20000).fill(0xff), sof0(640, 480).subarray(1)),
-    chunkSize: 4096,
+export async function isolation(server: PlainServer, dir: string): Promise<void> {
+  const normalFile = join(dir, 'isolation-normal.jpg');
+  await writeFile(
+    normalFile,
+    concat([0xff, 0xd8], new Uint8Array(20000).fill(0xff), sof0(640, 480).subarray(1)),
+  );
+  const normal = await server.serve('/isolation/normal.jpg', {
+    file: normalFile,
+    contentType: 'image/jpeg',
+    ranges: true,
   });
-  // Never reaches a frame header: a stalled probe, fed as fast as the socket goes.
-  const stalled = server.serve('/isolation/stalled.jpg', {
-    bytes: concat([0xff, 0xd8], new Uint8Array(16 * 1024 * 1024)),
-    chunkSize: 16 * 1024,
+  // Never reaches a frame header: a stalled probe, fed a chunk every millisecond.
+  const stalledFile = join(dir, 'isolation-stalled.jpg');
+  await writeFile(stalledFile, concat([0xff, 0xd8], new Uint8Array(16 * 1024 * 1024)));
+  const stalled = await server.serve('/isolation/stalled.jpg', {
+    file: stalledFile,
+    contentType: 'image/jpeg',
+    ranges: false,
+    chunkBytes: 16 * 1024,
     chunkPauseMs: 1,
   });
   const modes: [string, WorkerHostOptions][] = [
@@ -54,7 +66,7 @@ export async function isolation(server: ImageServer): Promise<void> {
     rows.push([name, first.toFixed(1), a.toFixed(2), b.toFixed(2), (b / a).toFixed(2)]);
   }
   console.log(
-    '\nIsolation: a normal JPEG probe on a worker, alone and beside a stalled probe (medians, ms)',
+    `\nIsolation: a normal JPEG probe on a worker, alone and beside a stalled probe (medians of ${samples} runs, ms)`,
   );
   console.log(table(['mode', 'first probe', 'alone', 'beside stalled', 'beside ÷ alone'], rows));
 }

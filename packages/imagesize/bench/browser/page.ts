@@ -1,61 +1,98 @@
-import { defaultDecoders, FastImage, ResponseLoop } from '@kavri/imagesize';
+import { FastImage } from '@kavri/imagesize';
+import { imageSize } from 'image-size';
 
 const prober = new FastImage();
+type Way = 'library' | 'fetchPeer' | 'element';
+
+const sizeText = (width: number, height: number) => `${width}x${height}`;
 
 /** The app's path: the library as the app bundles it. */
 async function library(url: string): Promise<string> {
-  return String((await prober.getSize(url)).size);
+  const { size } = await prober.getSize(url);
+  return sizeText(size.width, size.height);
 }
 
-/** The baseline: a plain fetch, its chunks parsed on this thread, aborted once the size is known. */
-async function plain(url: string): Promise<string> {
+/** A plain fetch whose chunks image-size reads as they come, aborted once it has the size. */
+async function fetchPeer(url: string): Promise<string> {
   const abort = new AbortController();
   try {
     const response = await fetch(url, { signal: abort.signal });
     const reader = response.body!.getReader();
-    const loop = new ResponseLoop({
-      address: url,
-      decoders: defaultDecoders,
-      expectedDecoder: null,
-    });
+    let bytes = new Uint8Array(0);
     for (;;) {
       const { done, value } = await reader.read();
-      const step = done ? loop.end() : loop.push(value);
-      if (step.kind === 'done') return String(step.response.size);
-      if (step.kind === 'failed') throw step.error;
+      if (!done) {
+        const grown = new Uint8Array(bytes.length + value.length);
+        grown.set(bytes);
+        grown.set(value, bytes.length);
+        bytes = grown;
+      }
+      try {
+        const { width = 0, height = 0, orientation = 1 } = imageSize(bytes);
+        return orientation >= 5 ? sizeText(height, width) : sizeText(width, height);
+      } catch (error) {
+        if (done) throw error;
+      }
     }
   } finally {
     abort.abort();
   }
 }
 
-/** Median milliseconds of each way over `runs` alternating runs, and what each read. */
+/**
+ * The browser's own reading: an image element, asked for its natural size on every task turn
+ * until it knows it, then dropped (which ends its transfer).
+ */
+function element(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    const channel = new MessageChannel();
+    let finished = false;
+    const finish = (outcome: () => void) => {
+      if (finished) return;
+      finished = true;
+      channel.port1.close();
+      image.removeAttribute('src');
+      outcome();
+    };
+    const poll = () => {
+      if (image.naturalWidth > 0 && image.naturalHeight > 0) {
+        // The element shows the picture turned by its EXIF orientation.
+        finish(() => resolve(sizeText(image.naturalWidth, image.naturalHeight)));
+      } else if (!finished) channel.port2.postMessage(null);
+    };
+    channel.port1.onmessage = poll;
+    image.onload = poll;
+    image.onerror = () => finish(() => reject(new Error('not loaded')));
+    // A fresh address every time, so the browser's memory cache never answers.
+    image.src = `${url}${url.includes('?') ? '&' : '?'}n=${Math.random()}`;
+    poll();
+  });
+}
+
+const ways: Record<Way, (url: string) => Promise<string>> = { library, fetchPeer, element };
+
+/** Median milliseconds of each way over `runs` rotating runs, and what each read. */
 async function compare(url: string, runs: number) {
-  const times = { library: [] as number[], plain: [] as number[] };
-  const seen = { library: '', plain: '' };
-  const once = async (which: 'library' | 'plain') => {
+  const times: Record<Way, number[]> = { library: [], fetchPeer: [], element: [] };
+  const seen: Record<Way, string> = { library: '', fetchPeer: '', element: '' };
+  const order: Way[] = ['library', 'fetchPeer', 'element'];
+  const once = async (way: Way) => {
     const started = performance.now();
     try {
-      seen[which] = await (which === 'library' ? library(url) : plain(url));
+      seen[way] = await ways[way](url);
     } catch (error) {
-      seen[which] = `failed: ${(error as Error).message}`;
+      seen[way] = `failed: ${(error as Error).message}`;
     }
-    times[which].push(performance.now() - started);
+    times[way].push(performance.now() - started);
   };
-  for (let i = 0; i < 3; i++) await Promise.all([once('library'), once('plain')]);
-  times.library.length = 0;
-  times.plain.length = 0;
+  for (let i = 0; i < 3; i++) for (const way of order) await once(way);
+  for (const way of order) times[way].length = 0;
   for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      await once('library');
-      await once('plain');
-    } else {
-      await once('plain');
-      await once('library');
-    }
+    // Each way goes first in turn.
+    for (let j = 0; j < order.length; j++) await once(order[(i + j) % order.length]!);
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-  return { library: median(times.library), plain: median(times.plain), seen };
+  return { times, seen };
 }
 
 Object.assign(window, { compare });

@@ -7,10 +7,19 @@ const maxRedirects = 5;
 // then cut short) by other code in the process that uses the shared agents.
 // Like Node's shared agents, an idle connection is given up after 5 s.
 const pooled = { keepAlive: true, scheduling: 'lifo', timeout: 5000 } as const;
-const agents = {
+const keptAgents = {
   'http:': new http.Agent(pooled),
   'https:': new https.Agent(pooled),
 };
+type Agents = typeof keptAgents;
+
+export interface NodeHttpClientOptions {
+  /**
+   * Keep a connection whose answer fully arrived for the next probe (the default). False opens a
+   * new connection for every request and closes it after the answer.
+   */
+  keepConnections?: boolean;
+}
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
@@ -19,11 +28,22 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  */
 export class NodeHttpClient implements HttpClient {
   readonly boundedFirstRange = true;
+  private readonly agents: Agents;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.agents =
+      options.keepConnections === false
+        ? {
+            'http:': new http.Agent({ keepAlive: false }),
+            'https:': new https.Agent({ keepAlive: false }),
+          }
+        : keptAgents;
+  }
 
   async get(request: HttpRequest): Promise<HttpResponse> {
     let url = request.url;
     for (let redirects = 0; ; redirects++) {
-      const response = await send(url, request);
+      const response = await send(url, request, this.agents);
       const location = response.headers.location;
       const status = response.statusCode ?? 0;
       if (redirectStatuses.has(status) && location !== undefined && redirects < maxRedirects) {
@@ -46,7 +66,12 @@ export class NodeHttpClient implements HttpClient {
 /** Errors of a kept connection the server had closed just as the request went out. */
 const staleConnectionErrors = new Set(['ECONNRESET', 'EPIPE']);
 
-function send(url: URL, request: HttpRequest, retry = true): Promise<http.IncomingMessage> {
+function send(
+  url: URL,
+  request: HttpRequest,
+  agents: Agents,
+  retry = true,
+): Promise<http.IncomingMessage> {
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (transport === null) {
     return Promise.reject(new Error(`Unsupported address scheme ${url.protocol} in ${url.href}`));
@@ -81,7 +106,7 @@ function send(url: URL, request: HttpRequest, retry = true): Promise<http.Incomi
         staleConnectionErrors.has(error.code ?? '')
       ) {
         // The request never reached a live server: send it once more, on a new connection.
-        resolve(send(url, request, false));
+        resolve(send(url, request, agents, false));
       } else reject(error);
     });
     req.on('response', (response) => {
