@@ -22,6 +22,7 @@ import {
   remoteRows,
   same,
   serveAll,
+  serverFromMemory,
   shown,
   type Size,
 } from './remote.ts';
@@ -174,6 +175,11 @@ async function main(): Promise<void> {
       `corpus: ${corpus.length} files (${photos.files.length} photos from ${photoFolder}) built in ${((performance.now() - started) / 1000).toFixed(1)} s; ${runs} runs per probe, ${warmUps} warm-ups`,
     );
     for (const note of photos.notes) console.log(`NOTE: ${note}`);
+    console.log(
+      serverFromMemory
+        ? 'server: its own process, files read once and answered from memory (BENCH_SERVER=memory)'
+        : 'server: its own process, every answer streamed from its file on disk (as the local backend does)',
+    );
     // BENCH_ONLY=browser (or isolation, remote) runs just that part, for a quick look.
     const only = process.env.BENCH_ONLY;
     const addresses = await serveAll(server, dir, corpus);

@@ -7,13 +7,14 @@
  * or the client went away.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServedRoute, ServerMessage, ServerRecord, ToServer } from './plainServerProtocol.ts';
 
 const routes = new Map<string, ServedRoute>();
+const cached = new Map<string, Buffer>();
 let records: ServerRecord[] = [];
 let open = 0;
 let connections = 0;
@@ -44,7 +45,8 @@ async function answer(
     res.writeHead(404).end();
     return;
   }
-  const size = (await stat(route.file)).size;
+  const memory = cached.get(path);
+  const size = memory?.length ?? (await stat(route.file)).size;
   const headers: Record<string, string> = { 'content-type': route.contentType };
   const asked = route.ranges ? rangeOf(range, size) : null;
   if (route.ranges) headers['accept-ranges'] = 'bytes';
@@ -65,14 +67,14 @@ async function answer(
   }
   let closed = false;
   res.once('close', () => (closed = true));
-  const file = createReadStream(route.file, {
-    start,
-    end,
-    ...(route.chunkBytes === undefined ? {} : { highWaterMark: route.chunkBytes }),
-  });
+  const chunkBytes = route.chunkBytes ?? 64 * 1024;
+  const body =
+    memory === undefined
+      ? createReadStream(route.file, { start, end, highWaterMark: chunkBytes })
+      : pieces(memory.subarray(start, end + 1), chunkBytes);
   try {
-    // What `file.pipe(res)` does, with each chunk counted once the socket has written it.
-    for await (const chunk of file as AsyncIterable<Buffer>) {
+    // What `body.pipe(res)` does, with each chunk counted once the socket has written it.
+    for await (const chunk of body as AsyncIterable<Buffer>) {
       if (closed) break;
       const length = chunk.length;
       const flowing = res.write(chunk, (error) => {
@@ -80,16 +82,25 @@ async function answer(
       });
       if (!flowing && !closed) {
         await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
         });
       }
       if (route.chunkPauseMs !== undefined) await sleep(route.chunkPauseMs);
     }
   } finally {
-    file.destroy();
+    if ('destroy' in body) body.destroy();
   }
   if (!closed) res.end();
+}
+
+function* pieces(bytes: Buffer, size: number): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
 
 const server = createServer((req, res) => {
@@ -132,7 +143,15 @@ process.on('message', (message: ToServer) => {
   switch (message.kind) {
     case 'route':
       routes.set(message.path, message.route);
-      send({ kind: 'ack', id: message.id });
+      if (message.route.inMemory !== true) {
+        cached.delete(message.path);
+        send({ kind: 'ack', id: message.id });
+        break;
+      }
+      void readFile(message.route.file).then((bytes) => {
+        cached.set(message.path, bytes);
+        send({ kind: 'ack', id: message.id });
+      });
       break;
     case 'take':
       void allClosed().then(() => {

@@ -12,6 +12,11 @@ export interface ServedRoute {
   chunkBytes?: number;
   /** A pause after every chunk: a server that drips its body. */
   chunkPauseMs?: number;
+  /**
+   * Read the file once and answer from memory with one write, as a cache in front of the files
+   * would: the cost of each request is then mostly the network's, not the disk's.
+   */
+  inMemory?: boolean;
 }
 
 /** One request as the server saw it. */

@@ -20,6 +20,8 @@ import { median, quantile } from './stats.ts';
 import { table } from './table.ts';
 
 const warmUps = 3;
+/** BENCH_SERVER=memory: the server answers from memory, as a cache would, instead of its disk. */
+export const serverFromMemory = process.env.BENCH_SERVER === 'memory';
 /** Bytes one answer may carry beyond the minimum and still fit the packet the minimum is in. */
 const packetSlack = 1024;
 
@@ -99,6 +101,7 @@ export async function serveAll(
           file: path,
           contentType: `image/${file.format}`,
           ranges: shape.ranges,
+          inMemory: serverFromMemory,
           ...(shape.name.startsWith('/o/') ? { token } : {}),
         }),
       );

@@ -58,7 +58,8 @@ function element(url: string): Promise<string> {
     const poll = () => {
       if (image.naturalWidth > 0 && image.naturalHeight > 0) {
         // The element shows the picture turned by its EXIF orientation.
-        finish(() => resolve(sizeText(image.naturalWidth, image.naturalHeight)));
+        const size = sizeText(image.naturalWidth, image.naturalHeight);
+        finish(() => resolve(size));
       } else if (!finished) channel.port2.postMessage(null);
     };
     channel.port1.onmessage = poll;
