@@ -1,4 +1,4 @@
-import { fileExtension, isDataUri } from './address.ts';
+import { isDataUri } from './address.ts';
 import {
   callingThreadBudget,
   isHandover,
@@ -113,8 +113,10 @@ export class GetSizeOperation {
     signal: AbortSignal | undefined,
   ): Promise<GetSizeResponse> {
     let transfer = new Transfer(signal);
-    const bounded =
-      fixedLength === null && client.boundedFirstRange === true && this.headerNearStart();
+    // Without a fixed header length (a JPEG, a TIFF, an address without an extension) the first
+    // request is bounded too: its answer ends by itself, and whether it is a range says whether
+    // the server honours them.
+    const bounded = fixedLength === null && client.boundedFirstRange === true;
     const length = fixedLength ?? (bounded ? firstRangeBytes : null);
     const headers: Record<string, string> =
       length === null ? {} : { Range: `bytes=0-${length - 1}` };
@@ -155,15 +157,6 @@ export class GetSizeOperation {
     } finally {
       source.close();
     }
-  }
-
-  /** The address's extension names a format whose header usually lies in the first bytes. */
-  private headerNearStart(): boolean {
-    const extension = fileExtension(this.uri);
-    return (
-      extension !== null &&
-      this.decoders.some((d) => d.headerNearStartExtensions?.includes(extension) === true)
-    );
   }
 
   private checkStatus(response: HttpResponse): void {

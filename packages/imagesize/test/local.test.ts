@@ -73,11 +73,12 @@ describe('local files', () => {
     ['a .jpg with its header in the first read', 'x.jpg', jpeg(sof0(3, 4)), prober, []],
     ['a file without extension', 'noext', pngHeader(3, 4), prober, []],
     [
-      'a .jpg whose header lies beyond the budget',
+      // The EXIF thumbnail is jumped over, not scanned: the calling thread's budget suffices.
+      'a .jpg whose header lies past a long EXIF thumbnail',
       'far.jpg',
       jpeg(paddedExifSegment(1, 30000), sof0(3, 4)),
       thrifty,
-      ['probeFile'],
+      [],
     ],
     [
       'a .jpg whose rotation was read before the budget ran out',

@@ -15,18 +15,22 @@ import {
 } from '../src/index.ts';
 import { platform } from '../src/platform/node.ts';
 import {
+  ascii,
   concat,
   exifSegment,
+  gifHeader,
   iconDirectory,
   jpeg,
+  phoneJpeg,
   pngHeader,
   segment,
   sof0,
   tiffStructure,
+  webpVp8,
 } from './support/bytes.ts';
 import { buildCorpus, type CorpusFile } from './support/corpus.ts';
 import { ImageServer } from './support/imageServer.ts';
-import { firstRangeBytes } from '../src/sources/remoteSource.ts';
+import { firstRangeBytes, jumpRangeBytes } from '../src/sources/remoteSource.ts';
 
 const server = new ImageServer();
 let corpus: CorpusFile[];
@@ -199,15 +203,13 @@ describe('remote probes', () => {
     const url = server.serve('/far.jpg', { bytes: body, chunkSize: 4096, chunkPauseMs: 1 });
     expect((await thrifty.getSize(url)).size).toEqual(new ImageSize(3000, 4000));
     expect(workers.calls).toEqual(['probeStream']);
-    // The frame header lies past the first range: the rest comes by a second, open-ended one.
-    expect(server.requests.map((r) => r.headers.range)).toEqual([
-      `bytes=0-${firstRangeBytes - 1}`,
-      `bytes=${firstRangeBytes}-`,
-    ]);
-    const request = server.requests.at(-1);
-    await request!.done;
-    expect(request!.cutShort).toBe(true);
-    expect(request!.bytesSent).toBeLessThan(body.length / 10);
+    // The frame header lies past the first range: the rest comes by bounded ranges, each twice
+    // the last, read ahead while the worker scans; the one still going at the end is stopped.
+    const ranges = server.requestsFor('/far.jpg').map((r) => r.headers.range);
+    expect(ranges.slice(0, 3)).toEqual(['bytes=0-1023', 'bytes=1024-3071', 'bytes=3072-7167']);
+    await Promise.all(server.requests.map((r) => r.done));
+    const sent = server.requests.reduce((sum, r) => sum + r.bytesSent, 0);
+    expect(sent).toBeLessThan(body.length / 10);
   });
 
   it.each([
@@ -219,7 +221,7 @@ describe('remote probes', () => {
       const url = server.serve(`/near${ext}`, { bytes, chunkSize: 1024 });
       for (let i = 0; i < 2; i++) expect((await prober.getSize(url)).size).toEqual(size);
       await Promise.all(server.requests.map((r) => r.done));
-      const [first, second, ...others] = server.requests;
+      const [first, second, ...others] = server.requestsFor(`/near${ext}`);
       expect(others).toEqual([]);
       expect(first!.headers.range).toBe(`bytes=0-${firstRangeBytes - 1}`);
       expect(first!.bytesSent).toBe(firstRangeBytes);
@@ -228,7 +230,7 @@ describe('remote probes', () => {
     },
   );
 
-  it('reads the rest of a .jpg by a second range when its frame header lies past the first', async () => {
+  it('jumps over a long segment before the frame header with a bounded range at its end', async () => {
     const body = concat(
       [0xff, 0xd8],
       segment(0xe1, new Uint8Array(10000)),
@@ -237,15 +239,18 @@ describe('remote probes', () => {
     );
     const url = server.serve('/deep.jpg', { bytes: body, chunkSize: 1024 });
     expect((await prober.getSize(url)).size).toEqual(new ImageSize(640, 480));
+    const end = 2 + 4 + 10000; // after the start marker, the segment's marker, length and payload
     expect(server.requests.map((r) => r.headers.range)).toEqual([
       `bytes=0-${firstRangeBytes - 1}`,
-      `bytes=${firstRangeBytes}-`,
+      `bytes=${end}-${end + jumpRangeBytes - 1}`,
     ]);
-    const [first, rest] = server.requests;
     await Promise.all(server.requests.map((r) => r.done));
-    expect(first!.bytesSent).toBe(firstRangeBytes);
-    expect(rest!.cutShort).toBe(true);
-    expect(rest!.bytesSent).toBeLessThan(16 * 1024);
+    // Both answers arrived whole: nothing was cut, and the connection served both.
+    expect(server.requests.map((r) => [r.bytesSent, r.cutShort])).toEqual([
+      [firstRangeBytes, false],
+      [jumpRangeBytes, false],
+    ]);
+    expect(server.requests[1]!.clientPort).toBe(server.requests[0]!.clientPort);
   });
 
   it('reads a .jpg shorter than the first range from its 206 alone', async () => {
@@ -279,7 +284,9 @@ describe('remote probes', () => {
       expect((await prober.getSize(url)).size).toEqual(new ImageSize(300, 200));
       const seen = server.requests;
       expect(seen.map((r) => r.headers.range)).toEqual(
-        honourRange ? [undefined, `bytes=${1024 * 1024}-${1024 * 1024 + 197}`] : [undefined],
+        honourRange
+          ? ['bytes=0-1023', `bytes=${1024 * 1024}-${1024 * 1024 + 197}`]
+          : ['bytes=0-1023'],
       );
       expect(seen).toHaveLength(requests);
       await Promise.all(seen.map((r) => r.done));
@@ -305,8 +312,8 @@ describe('remote probes', () => {
     const [first, range] = server.requests;
     await Promise.all(server.requests.map((r) => r.done));
     expect(range?.headers.range).toBe(`bytes=${1024 * 1024}-${1024 * 1024 + 197}`);
-    expect(first?.cutShort).toBe(true);
-    expect(first?.bytesSent).toBeLessThanOrEqual(2 * 1024);
+    expect(first?.headers.range).toBe('bytes=0-1023');
+    expect(first?.bytesSent).toBe(1024);
   });
 
   it('reads on from the start past the bytes it had when the range is answered with the whole body', async () => {
@@ -324,7 +331,7 @@ describe('remote probes', () => {
     const response = await prober.getSize(url);
     expect(response.size).toEqual(new ImageSize(200, 300));
     expect(server.requests.map((r) => r.headers.range)).toEqual([
-      undefined,
+      'bytes=0-1023',
       `bytes=${1024 * 1024}-${1024 * 1024 + 197}`,
     ]);
   });
@@ -333,8 +340,8 @@ describe('remote probes', () => {
     // The size's entries lie past the 198 bytes asked for: the scan names the next entry it
     // reads, fetched with another bounded range.
     ['entries past the first range', 30, [`bytes=${206}-${206 + 197}`]],
-    // The width's entry straddles the end of the range: the rest of the file is read on from there.
-    ['an entry cut by the end of the range', 16, [`bytes=${198}-`]],
+    // The width's entry straddles the end of the range: read on from there, twice as much.
+    ['an entry cut by the end of the range', 16, [`bytes=${198}-${198 + 2 * 198 - 1}`]],
   ])(
     'asks for a directory of 16 entries, and reads a longer one with %s',
     async (_name, fillerCount, further) => {
@@ -354,7 +361,7 @@ describe('remote probes', () => {
       // Offsets in the expected ranges are relative to the directory.
       const relative = (range: string) => range.replace(/\d+/g, (n) => String(Number(n) + offset));
       expect(server.requests.map((r) => r.headers.range)).toEqual([
-        undefined,
+        'bytes=0-1023',
         `bytes=${offset}-${offset + 197}`,
         ...further.map(relative),
       ]);
@@ -371,14 +378,17 @@ describe('remote probes', () => {
     const body = tiffStructure(true, entries, 1400);
     const url = server.serve('/small.tiff', { bytes: body, chunkSize: 1024 });
     expect((await prober.getSize(url)).size).toEqual(new ImageSize(30, 20));
-    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1400-1597']);
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      'bytes=0-1023',
+      'bytes=1400-1597',
+    ]);
   });
 
   it('retries without the range when a .png turns out to be a JPEG', async () => {
     const url = server.serve('/a.png', { bytes: jpeg(exifSegment(6), sof0(640, 480)) });
     const response = await prober.getSize(url);
     expect(response).toEqual(new GetSizeResponse(new ImageSize(480, 640), ImageFormat.jpeg));
-    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=0-23', undefined]);
+    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=0-23', 'bytes=0-1023']);
   });
 
   it('passes other failures on without a retry', async () => {
@@ -440,6 +450,114 @@ describe('remote probes', () => {
     expect(sizes.map((s) => [s.size.width, s.size.height])).toEqual(
       urls.map(({ file }) => [file.width, file.height]),
     );
+  });
+});
+
+/** A body of `bytes` followed by `tail` more, like a picture's data after its header. */
+const withTail = (bytes: Uint8Array, tail = 200 * 1024) => concat(bytes, new Uint8Array(tail));
+
+describe("the app's own addresses: no extension", () => {
+  const address = (name: string) => `/o/${name}`;
+  const query = '?token=5f1d3c0b9e';
+
+  it.each([
+    ['a PNG', withTail(pngHeader(1024, 768)), new ImageSize(1024, 768)],
+    ['a GIF', withTail(gifHeader(320, 200)), new ImageSize(320, 200)],
+    ['a WebP', withTail(webpVp8(640, 360)), new ImageSize(640, 360)],
+    [
+      'a camera JPEG',
+      withTail(
+        concat(
+          [0xff, 0xd8],
+          segment(0xe0, ascii('JFIF\0\x01\x01')),
+          segment(0xdb, new Array(130).fill(2)),
+          sof0(4000, 3000),
+          segment(0xc4, new Array(420).fill(1)),
+        ),
+      ),
+      new ImageSize(4000, 3000),
+    ],
+    [
+      'a TIFF with its directory first',
+      withTail(
+        tiffStructure(true, [
+          { tag: 256, type: 3, value: 300 },
+          { tag: 257, type: 3, value: 200 },
+        ]),
+      ),
+      new ImageSize(300, 200),
+    ],
+  ])(
+    'reads %s from one bounded range, and keeps the connection for the next probe',
+    async (_name, bytes, size) => {
+      const path = address(`k${bytes.length}${size.width}`);
+      const url = server.serve(path, { bytes, chunkSize: 1024 }) + query;
+      for (let i = 0; i < 2; i++) expect((await prober.getSize(url)).size).toEqual(size);
+      const requests = server.requestsFor(path);
+      await Promise.all(requests.map((r) => r.done));
+      expect(requests.map((r) => [r.headers.range, r.bytesSent, r.cutShort])).toEqual([
+        [`bytes=0-${firstRangeBytes - 1}`, firstRangeBytes, false],
+        [`bytes=0-${firstRangeBytes - 1}`, firstRangeBytes, false],
+      ]);
+      expect(requests[1]!.clientPort).toBe(requests[0]!.clientPort);
+      expect(workers.calls).toEqual([]);
+    },
+  );
+
+  it('streams from a server that answers the bounded range whole, and cuts the transfer', async () => {
+    const body = withTail(pngHeader(7, 9), 4 * 1024 * 1024);
+    const url = server.serve(address('plain'), {
+      bytes: body,
+      honourRange: false,
+      chunkSize: 4096,
+      chunkPauseMs: 1,
+    });
+    expect((await prober.getSize(url + query)).size).toEqual(new ImageSize(7, 9));
+    const [request, ...others] = server.requests;
+    expect(others).toEqual([]);
+    await request!.done;
+    expect(request!.cutShort).toBe(true);
+    expect(request!.bytesSent).toBeLessThan(body.length / 10);
+  });
+
+  it.each([
+    ["the app's address", address('phone') + query],
+    ['a .jpg name', '/phone.jpg'],
+  ])(
+    'reads a phone JPEG at %s with two bounded ranges, jumping over its EXIF thumbnail',
+    async (_name, at) => {
+      const thumbnail = 30000;
+      const header = phoneJpeg(4000, 3000, thumbnail);
+      const exifEnd = 2 + 2 + new DataView(header.buffer).getUint16(4);
+      const url =
+        server.serve(at.split('?')[0]!, { bytes: withTail(header, 3 << 20) }) +
+        (at.includes('?') ? query : '');
+      // Orientation 6, read from the first directory: shown turned.
+      expect((await prober.getSize(url)).size).toEqual(new ImageSize(3000, 4000));
+      await Promise.all(server.requests.map((r) => r.done));
+      expect(server.requests.map((r) => [r.headers.range, r.bytesSent, r.cutShort])).toEqual([
+        [`bytes=0-${firstRangeBytes - 1}`, firstRangeBytes, false],
+        [`bytes=${exifEnd}-${exifEnd + jumpRangeBytes - 1}`, jumpRangeBytes, false],
+      ]);
+      expect(server.requests[1]!.clientPort).toBe(server.requests[0]!.clientPort);
+      expect(exifEnd).toBeGreaterThan(thumbnail);
+    },
+  );
+
+  it('reads a long header on with bounded ranges, each twice the last', async () => {
+    // 5000 fill bytes before the frame header: nothing to jump over, all of it is read.
+    const body = withTail(
+      concat([0xff, 0xd8], new Uint8Array(5000).fill(0xff), sof0(64, 48).subarray(1)),
+    );
+    const url = server.serve(address('fill'), { bytes: body }) + query;
+    expect((await prober.getSize(url)).size).toEqual(new ImageSize(64, 48));
+    await Promise.all(server.requests.map((r) => r.done));
+    expect(server.requests.map((r) => r.headers.range)).toEqual([
+      'bytes=0-1023',
+      'bytes=1024-3071',
+      'bytes=3072-7167',
+    ]);
+    expect(server.requests.every((r) => !r.cutShort)).toBe(true);
   });
 });
 
@@ -563,9 +681,9 @@ describe('isolation and cancellation', () => {
       width: 0,
       height: 0,
     });
-    // The first range ended by itself; the transfer of the rest is the one cut.
+    // The ranges before ended by themselves; the one still arriving at the limit is the one cut.
     const request = server.requestsFor('/timed-out.jpg').at(-1);
-    expect(request!.headers.range).toBe(`bytes=${firstRangeBytes}-`);
+    expect(request!.headers.range).toMatch(/^bytes=\d+-\d+$/);
     await request!.done;
     expect(request!.cutShort).toBe(true);
     await vi.waitFor(() => expect(host.runningCalls).toBe(0));

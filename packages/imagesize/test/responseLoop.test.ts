@@ -21,6 +21,7 @@ import {
   exifSegment,
   gifHeader,
   jpeg,
+  phoneJpeg,
   pngHeader,
   segment,
   sof0,
@@ -284,6 +285,42 @@ describe('response loop', () => {
     );
   });
 
+  it('reads the first directory of an EXIF block and names its end, past the thumbnail', () => {
+    const data = phoneJpeg(4000, 3000, 40000);
+    const exifEnd = 2 + 2 + new DataView(data.buffer).getUint16(4);
+    const loop = new ResponseLoop({
+      address: 'a',
+      decoders: defaultDecoders,
+      expectedDecoder: null,
+    });
+    expect(loop.push(data.subarray(0, 1024)).kind).toBe('more');
+    expect(loop.wantedOffset).toBe(exifEnd);
+    // None of the thumbnail is kept for the scan.
+    expect(loop.keptBytes).toBe(0);
+    loop.skipTo(exifEnd);
+    const step = loop.push(data.subarray(exifEnd, exifEnd + 4096));
+    expect(step.kind === 'done' && String(step.response.size)).toBe(
+      'ImageSize(width: 3000, height: 4000)',
+    );
+  });
+
+  it.each([20, 40, 100])(
+    'carries on with an EXIF directory cut at byte %i on another loop',
+    (cut) => {
+      const data = phoneJpeg(4000, 3000, 5000);
+      const options = { address: 'a', decoders: defaultDecoders, expectedDecoder: null };
+      const first = new ResponseLoop(options);
+      expect(first.push(data.subarray(0, cut)).kind).toBe('more');
+      const { state, bytes: kept } = first.snapshot();
+      const second = new ResponseLoop({ ...options, resume: state });
+      expect(second.push(kept).kind).toBe('more');
+      const step = second.push(data.subarray(cut));
+      expect(step.kind === 'done' && String(step.response.size)).toBe(
+        'ImageSize(width: 3000, height: 4000)',
+      );
+    },
+  );
+
   it('a stream error fails the probe with that error', async () => {
     async function* failing(): AsyncGenerator<Uint8Array> {
       yield bytes(0xff, 0xd8);
@@ -315,6 +352,7 @@ describe('response loop', () => {
   it('gives the same outcome however the bytes are split into chunks', async () => {
     const samples = [
       jpeg(exifSegment(6), segment(0xe2, new Array(3000).fill(9)), sof0(640, 480)),
+      phoneJpeg(640, 480, 2000),
       tiffStructure(false, [
         { tag: 256, type: 4, value: 70 },
         { tag: 257, type: 3, value: 80 },

@@ -8,7 +8,6 @@ export class CurSizeDecoder implements SizeDecoder {
   readonly imageFormat = ImageFormat.cur;
   readonly signatureLength = 3;
   readonly constantDataLength = null;
-  readonly headerNearStartExtensions = ['cur'];
 
   supportsFileExtension(_extension: string): boolean {
     return false;

@@ -8,7 +8,6 @@ export class IcoSizeDecoder implements SizeDecoder {
   readonly imageFormat = ImageFormat.ico;
   readonly signatureLength = 3;
   readonly constantDataLength = null;
-  readonly headerNearStartExtensions = ['ico'];
 
   supportsFileExtension(_extension: string): boolean {
     return false;

@@ -1,7 +1,7 @@
 import { CorruptedDataException } from '../exceptions.ts';
 import { ImageSize } from '../imageSize.ts';
 import { ByteReader } from './byteReader.ts';
-import { Exif } from './exif.ts';
+import { ExifScanner } from './exif.ts';
 import { isRotated } from './imageOrientation.ts';
 import type { ScannerState, SizeScanner } from './sizeDecoder.ts';
 
@@ -20,13 +20,16 @@ type Phase = 'findHeader' | 'frameType' | 'skipFrame' | 'foundSof';
 /**
  * The JPEG marker scan as a resumable state machine: it keeps its position between calls, so
  * every byte is looked at once however many chunks the file arrives in, and the bytes of a
- * skipped segment are never looked at.
+ * skipped segment are never looked at — the EXIF thumbnail included: of the EXIF block only the
+ * first directory is read (the orientation is there), and the scan goes on at the block's end.
  */
 export class JpegScanner implements SizeScanner {
   private p = 2;
   private phase: Phase = 'findHeader';
   private exifRead = false;
   private rotated = false;
+  /** The EXIF block being read, while its first directory has not all arrived. */
+  private exif: ExifScanner | null = null;
   wantedOffset: number | null = null;
 
   constructor(state?: ScannerState) {
@@ -35,11 +38,18 @@ export class JpegScanner implements SizeScanner {
       this.phase = state.phase as Phase;
       this.exifRead = state.exifRead === true;
       this.rotated = state.rotated === true;
+      if (typeof state.exif === 'string') this.exif = new ExifScanner(JSON.parse(state.exif));
     }
   }
 
   state(): ScannerState {
-    return { p: this.p, phase: this.phase, exifRead: this.exifRead, rotated: this.rotated };
+    return {
+      p: this.p,
+      phase: this.phase,
+      exifRead: this.exifRead,
+      rotated: this.rotated,
+      exif: this.exif === null ? null : JSON.stringify(this.exif.state()),
+    };
   }
 
   scan(bytes: Uint8Array, start: number): ImageSize | null {
@@ -101,23 +111,29 @@ export class JpegScanner implements SizeScanner {
   }
 
   /**
-   * An APP1 segment at p: the first EXIF block sets the orientation. Its whole segment must be
-   * buffered before it is read; false while it is not.
+   * An APP1 segment at p. The first EXIF block sets the orientation: its first directory is read
+   * as it arrives, and the rest of the block (the thumbnail) is skipped. A block that cannot be
+   * read is skipped whole and ignored; false while more of it is needed.
    */
   private takeApp1(bytes: Uint8Array, reader: ByteReader, p: number): boolean {
     if (p + 3 > reader.end) return false;
-    const length = reader.u16(p + 1, false);
-    const next = p + 1 + length;
+    const next = p + 1 + reader.u16(p + 1, false);
     if (!this.exifRead) {
       if (p + 7 > reader.end) return false;
       const tagAt = p + 3 - reader.start;
       if (exifTag.every((value, i) => bytes[tagAt + i] === value)) {
-        if (next > reader.end) return false;
-        const exif = readExif(bytes.subarray(p + 9 - reader.start, next - reader.start));
-        if (exif !== null) {
+        const tiffStart = p + 9;
+        const held = Math.min(next, reader.end);
+        const exif = (this.exif ??= new ExifScanner());
+        try {
+          const read = exif.read(bytes.subarray(tiffStart - reader.start, held - reader.start), 0);
           this.exifRead = true;
-          this.rotated = isRotated(exif.orientation);
+          this.rotated = isRotated(read.orientation);
+        } catch {
+          // Not all of the directory is here yet; once the whole block is, it cannot be read.
+          if (held < next) return false;
         }
+        this.exif = null;
       }
     }
     this.advance(next, 'findHeader');
@@ -127,14 +143,5 @@ export class JpegScanner implements SizeScanner {
   private advance(p: number, phase: Phase): void {
     this.p = p;
     this.phase = phase;
-  }
-}
-
-/** EXIF data that cannot be read is ignored; the picture's size stays as stored. */
-function readExif(bytes: Uint8Array): Exif | null {
-  try {
-    return Exif.fromBytes(bytes);
-  } catch {
-    return null;
   }
 }

@@ -13,7 +13,6 @@ export class JpegSizeDecoder implements SizeDecoder {
   readonly imageFormat = ImageFormat.jpeg;
   readonly signatureLength = 2;
   readonly constantDataLength = null;
-  readonly headerNearStartExtensions = ['jpg', 'jpeg', 'jpe', 'jfif'];
 
   supportsFileExtension(_extension: string): boolean {
     return false;

@@ -11,12 +11,6 @@ export interface SizeDecoder {
   readonly signatureLength: number;
   /** Leading bytes that always suffice for `decode`, or null when the header can lie anywhere. */
   readonly constantDataLength: number | null;
-  /**
-   * Extensions of files whose header, though of no fixed length, usually lies in their first few
-   * KiB (a JPEG frame header, an icon directory): a first request bounded to those bytes then ends
-   * by itself, and its connection serves the next probe.
-   */
-  readonly headerNearStartExtensions?: readonly string[];
   supportsFileExtension(extension: string): boolean;
   canDecodeData(bytes: Uint8Array): boolean;
   /**

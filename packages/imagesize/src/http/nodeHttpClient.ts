@@ -119,19 +119,36 @@ function send(
 }
 
 /**
- * Done with a response: keep its connection when all of it has arrived, else cut it. Resolves
- * once a kept connection is back in the pool (a few ticks), so the next probe finds it there.
+ * A short answer not all in yet (a bounded range whose last packets are on their way) is drained
+ * rather than cut, for this long at most: its connection serves the next probe, and its bytes are
+ * on the wire already.
+ */
+const drainBytes = 64 * 1024;
+const drainMs = 20;
+
+/**
+ * Done with a response: keep its connection when all of it has arrived (or a short rest arrives in
+ * time), else cut it. Resolves once a kept connection is back in the pool (a few ticks), so the
+ * next probe finds it there.
  */
 function release(response: http.IncomingMessage): Promise<void> {
-  if (!response.complete) {
+  const length = Number(response.headers['content-length'] ?? Infinity);
+  if (!response.complete && !(length <= drainBytes)) {
     response.destroy();
     return Promise.resolve();
   }
   if (response.readableEnded) return Promise.resolve();
   return new Promise((resolve) => {
+    const late = setTimeout(() => response.destroy(), drainMs);
     // The pool takes the connection back on the tick after the end.
-    response.once('end', () => process.nextTick(resolve));
-    response.once('close', () => resolve());
+    response.once('end', () => {
+      clearTimeout(late);
+      process.nextTick(resolve);
+    });
+    response.once('close', () => {
+      clearTimeout(late);
+      resolve();
+    });
     response.resume();
   });
 }

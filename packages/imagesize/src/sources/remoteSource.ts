@@ -3,27 +3,36 @@ import type { ChunkSource } from './chunkSource.ts';
 import { Transfer } from './transfer.ts';
 
 /**
- * A jump shorter than this streams on instead: on a fast link the bytes in between arrive about as
- * soon as the answer to a new request would (and a page pays more for a request than Node does).
- * A jump to the last bytes the scan needs (a TIFF directory) is one request that ends the probe,
- * so it goes by range at any distance.
+ * A jump shorter than this streams on instead when the body streams (a server's plain answer): on
+ * a fast link the bytes in between arrive about as soon as the answer to a new request would. A
+ * jump to the last bytes the scan needs (a TIFF directory) is one request that ends the probe, so
+ * it goes by range at any distance; so does any jump past the end of a bounded range.
  */
 export const minimumRangeJump = 256 * 1024;
-/** Range requests per probe at most; a file that keeps asking for more is read on in order. */
+/**
+ * Range requests per probe at most; the last one asks for the rest of the file, so a file that
+ * keeps asking for more is read on in order.
+ */
 const maximumRangeRequests = 16;
 /**
  * How much a jump to the last bytes asks for: a directory of 16 entries (its count, the entries and
  * the next directory's offset). The answer then ends by itself, so its connection is kept; a longer
- * directory is read on with one more, open-ended, range.
+ * directory is read on with further ranges.
  */
 export const lastJumpBytes = 2 + 12 * 16 + 4;
 /**
- * How much a first request asks for when the header usually lies near the start (a JPEG frame
- * header without a long EXIF block, an icon directory). An answer this short fits one packet, so it
- * has fully arrived when the scan ends and its connection is kept; a header further in is read on
- * with one more, open-ended, range.
+ * How much a first request asks for when the format gives no fixed header length (an address
+ * without an extension, a JPEG, a TIFF): the header of every format but a JPEG with a large EXIF
+ * block lies within it. An answer this short fits one packet, so it has fully arrived when the scan
+ * ends and its connection is kept.
  */
 export const firstRangeBytes = 1024;
+/**
+ * How much a jump ahead asks for: after a JPEG's EXIF block come, as phones write them, an XMP
+ * block of a few KiB, colour profiles and tables before the frame header; this takes them all in
+ * one answer (and still fits a few packets). A header further on is read on or jumped to again.
+ */
+export const jumpRangeBytes = 4096;
 
 /**
  * The body of a GET, and when the server honours ranges (it said "accept-ranges: bytes" and sent
@@ -39,8 +48,11 @@ export class RemoteSource implements ChunkSource {
   private rangesLeft: number;
   /** Leading bytes of the current body that were read before (an answer that restarted at 0). */
   private discard = 0;
-  /** Where the current bounded range ends (exclusive) and the file's length, when it has one. */
-  private bounded: { end: number; fileLength: number | null } | null = null;
+  /**
+   * The current answer is a bounded range: where it ends (exclusive), how many bytes it holds, and
+   * the file's length when the server said it.
+   */
+  private bounded: { end: number; bytes: number; fileLength: number | null } | null = null;
 
   constructor(
     private readonly client: HttpClient,
@@ -58,7 +70,7 @@ export class RemoteSource implements ChunkSource {
     const answered = rangeOf(response);
     if (answered !== null && answered.start === 0 && !encoded) {
       this.rangesLeft = maximumRangeRequests;
-      this.bounded = { end: answered.end + 1, fileLength: answered.fileLength };
+      this.bounded = boundsOf(answered);
     }
   }
 
@@ -84,32 +96,44 @@ export class RemoteSource implements ChunkSource {
   }
 
   /**
-   * The server said it honours ranges, so the current transfer stops as the range request goes
-   * out: waiting for the answer would take in bytes nobody reads. Should the answer not be the
+   * The server honours ranges: a jump past the end of the current bounded range, a jump far ahead
+   * of a streaming body, or to the last bytes the scan needs, asks for a bounded range there (the
+   * last allowed asks for the rest of the file). The current transfer stops as the request goes
+   * out: its connection is kept when its answer has fully arrived. Should the answer not be the
    * range after all, it (or a new plain request) is read from the start, past the bytes taken in
    * already: that costs a round trip, and loses nothing.
    */
   async seek(offset: number, bytesRead: number, last: boolean): Promise<boolean> {
-    if (this.rangesLeft === 0 || (!last && offset - bytesRead < minimumRangeJump)) return false;
+    if (this.rangesLeft === 0) return false;
+    const bounded = this.bounded;
+    if (bounded !== null) {
+      // Within the current range the bytes are on their way already; past the file's end the
+      // body ends, and with it the scan.
+      if (offset < bounded.end) return false;
+      if (bounded.fileLength !== null && offset >= bounded.fileLength) return false;
+    } else if (!last && offset - bytesRead < minimumRangeJump) return false;
+    const length = last ? lastJumpBytes : jumpRangeBytes;
+    const asked = this.rangesLeft === 1 ? `${offset}-` : `${offset}-${offset + length - 1}`;
     this.rangesLeft--;
-    void this.stopTransfer();
-    const asked = last ? `${offset}-${offset + lastJumpBytes - 1}` : `${offset}-`;
+    await this.stopTransfer();
     const range = await this.request({ Range: `bytes=${asked}` });
     if (range !== null) {
       const answered = rangeOf(range.response);
       if (answered !== null && answered.start === offset) {
         this.use(range, 0);
-        this.bounded = last ? { end: answered.end + 1, fileLength: answered.fileLength } : null;
+        this.bounded = this.rangesLeft === 0 ? null : boundsOf(answered);
         return true;
       }
       if (range.response.status === 200) {
         this.rangesLeft = 0;
+        this.bounded = null;
         this.use(range, bytesRead);
         return false;
       }
       range.transfer.stop();
     }
     this.rangesLeft = 0;
+    this.bounded = null;
     const again = await this.request({});
     if (again === null || again.response.status !== 200) {
       again?.transfer.stop();
@@ -159,8 +183,9 @@ export class RemoteSource implements ChunkSource {
   }
 
   /**
-   * A bounded range has run out while the scan still reads (a directory longer than asked for):
-   * the rest of the file from there, when there is a rest and the server answers with it.
+   * A bounded range has run out while the scan still reads (a header longer than asked for): the
+   * next bytes by another bounded range of twice the size, so a long read takes few requests and
+   * asks for at most about twice what it reads; the last range allowed asks for the rest.
    */
   private async readOnPastRange(): Promise<boolean> {
     const bounded = this.bounded;
@@ -168,17 +193,36 @@ export class RemoteSource implements ChunkSource {
     if (bounded === null || this.rangesLeft === 0) return false;
     if (bounded.fileLength !== null && bounded.end >= bounded.fileLength) return false;
     this.rangesLeft--;
-    const range = await this.request({ Range: `bytes=${bounded.end}-` });
+    const asked =
+      this.rangesLeft === 0
+        ? `${bounded.end}-`
+        : `${bounded.end}-${bounded.end + 2 * bounded.bytes - 1}`;
+    const range = await this.request({ Range: `bytes=${asked}` });
     if (range === null) return false;
-    if (rangeOf(range.response)?.start !== bounded.end) {
+    if (this.closed) {
+      // The probe ended while the request was out (a worker found the size).
       range.transfer.stop();
       return false;
     }
-    this.use(range, 0);
-    return true;
+    const answered = rangeOf(range.response);
+    if (answered?.start === bounded.end) {
+      this.use(range, 0);
+      if (this.rangesLeft > 0) this.bounded = boundsOf(answered);
+      return true;
+    }
+    if (range.response.status === 200) {
+      // The whole body after all: read on past the bytes taken in already.
+      this.rangesLeft = 0;
+      this.use(range, bounded.end);
+      return true;
+    }
+    range.transfer.stop();
+    return false;
   }
 
   private use(answer: { response: HttpResponse; transfer: Transfer }, discard: number): void {
+    // The answer before has ended or was stopped: only its link to the probe is left to drop.
+    this.transfer.detach();
     this.iterator = answer.response.body[Symbol.asyncIterator]();
     this.transfer = answer.transfer;
     this.discard = discard;
@@ -196,6 +240,10 @@ export class RemoteSource implements ChunkSource {
       () => {},
     );
   }
+}
+
+function boundsOf(range: { start: number; end: number; fileLength: number | null }) {
+  return { end: range.end + 1, bytes: range.end + 1 - range.start, fileLength: range.fileLength };
 }
 
 /** The byte range a 206 answer holds, from its Content-Range; null for any other answer. */

@@ -169,10 +169,7 @@ export function exifSegment(orientation: number, littleEndian = false): Uint8Arr
   return segment(0xe1, concat(ascii('Exif'), [0, 0], tiff));
 }
 
-/**
- * An EXIF block with `padding` bytes after its directory (as a thumbnail would be): the scan has to
- * read all of it, since it is the first EXIF block.
- */
+/** An EXIF block with `padding` bytes after its directory, as a thumbnail would be. */
 export function paddedExifSegment(orientation: number, padding: number): Uint8Array {
   const tiff = tiffStructure(false, [{ tag: 274, type: 3, value: orientation }]);
   return segment(0xe1, concat(ascii('Exif'), [0, 0], tiff, new Uint8Array(padding)));
@@ -192,4 +189,111 @@ export function jpeg(...segments: Uint8Array[]): Uint8Array {
 export function iconDirectory(type: number, entries: [number, number][]): Uint8Array {
   const dir = entries.flatMap(([w, h]) => [w, h, 0, 0, 1, 0, 32, 0, ...u32le(40), ...u32le(22)]);
   return concat([0, 0], u16le(type), u16le(entries.length), dir);
+}
+
+/** A directory entry with its value's bytes: 4 bytes or fewer sit in the entry, longer ones after. */
+interface TaggedValue {
+  tag: number;
+  /** 2 ASCII, 3 SHORT, 4 LONG, 5 RATIONAL. */
+  type: number;
+  count: number;
+  value: number[];
+}
+
+const ascii0 = (text: string): TaggedValue['value'] => [...ascii(text), 0];
+
+/**
+ * A little-endian directory at TIFF offset `at`, its longer values right after it, linking to the
+ * directory at `next` (0 for none).
+ */
+function directory(at: number, entries: TaggedValue[], next: number): Uint8Array {
+  const data = at + 2 + 12 * entries.length + 4;
+  const extra: number[] = [];
+  const body = entries.flatMap((e) => {
+    let field = e.value;
+    if (field.length > 4) {
+      const offset = data + extra.length;
+      extra.push(...field, ...(field.length % 2 === 1 ? [0] : []));
+      field = u32le(offset);
+    }
+    return [...u16le(e.tag), ...u16le(e.type), ...u32le(e.count), ...field, 0, 0, 0, 0].slice(
+      0,
+      12,
+    );
+  });
+  return concat(u16le(entries.length), body, u32le(next), extra);
+}
+
+/**
+ * The EXIF block of a phone photo, as phones write it: a first directory of ten entries (the
+ * orientation among them), an EXIF sub-directory, and a second directory that points at a
+ * thumbnail of `thumbnailBytes` bytes which fills the rest of the block. The thumbnail is a JPEG
+ * with a frame header of its own (160 × 120), which a scan must not take for the photo's.
+ */
+export function phoneExifSegment(orientation: number, thumbnailBytes: number): Uint8Array {
+  const rational = (n: number, d: number) => [...u32le(n), ...u32le(d)];
+  const firstEntries = (exifAt: number): TaggedValue[] => [
+    { tag: 0x010f, type: 2, count: 7, value: ascii0('Google') },
+    { tag: 0x0110, type: 2, count: 8, value: ascii0('Pixel 8') },
+    { tag: 0x0112, type: 3, count: 1, value: [...u16le(orientation), 0, 0] },
+    { tag: 0x011a, type: 5, count: 1, value: rational(72, 1) },
+    { tag: 0x011b, type: 5, count: 1, value: rational(72, 1) },
+    { tag: 0x0128, type: 3, count: 1, value: [2, 0, 0, 0] },
+    { tag: 0x0131, type: 2, count: 16, value: ascii0('HDR+ 1.0.64137z') },
+    { tag: 0x0132, type: 2, count: 20, value: ascii0('2025:05:17 14:03:21') },
+    { tag: 0x0213, type: 3, count: 1, value: [1, 0, 0, 0] },
+    { tag: 0x8769, type: 4, count: 1, value: u32le(exifAt) },
+  ];
+  const exifEntries: TaggedValue[] = [
+    { tag: 0x829a, type: 5, count: 1, value: rational(1, 120) },
+    { tag: 0x8827, type: 3, count: 1, value: [52, 0, 0, 0] },
+    { tag: 0x9003, type: 2, count: 20, value: ascii0('2025:05:17 14:03:21') },
+    { tag: 0xa001, type: 3, count: 1, value: [1, 0, 0, 0] },
+  ];
+  // Lengths first, then the same blocks with their offsets filled in.
+  const firstLength = directory(8, firstEntries(0), 0).length;
+  const exifAt = 8 + firstLength;
+  const exifLength = directory(exifAt, exifEntries, 0).length;
+  const secondAt = exifAt + exifLength;
+  const thumbnailAt = secondAt + 2 + 3 * 12 + 4;
+  const secondEntries: TaggedValue[] = [
+    { tag: 0x0103, type: 3, count: 1, value: [6, 0, 0, 0] },
+    { tag: 0x0201, type: 4, count: 1, value: u32le(thumbnailAt) },
+    { tag: 0x0202, type: 4, count: 1, value: u32le(thumbnailBytes) },
+  ];
+  const small = jpeg(sof0(160, 120));
+  const thumbnail = concat(
+    small.subarray(0, -2),
+    new Uint8Array(thumbnailBytes - small.length).fill(0x5a),
+    [0xff, 0xd9],
+  );
+  const tiff = concat(
+    ascii('II'),
+    u16le(42),
+    u32le(8),
+    directory(8, firstEntries(exifAt), secondAt),
+    directory(exifAt, exifEntries, 0),
+    directory(secondAt, secondEntries, 0),
+    thumbnail,
+  );
+  return segment(0xe1, concat(ascii('Exif'), [0, 0], tiff));
+}
+
+/**
+ * A phone photo's header: its EXIF block with a thumbnail, an XMP block, then tables and the frame
+ * header.
+ */
+export function phoneJpeg(width: number, height: number, thumbnailBytes: number): Uint8Array {
+  const xmp = concat(
+    ascii('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>'),
+    new Uint8Array(2500).fill(0x20),
+  );
+  return jpeg(
+    phoneExifSegment(6, thumbnailBytes),
+    segment(0xe1, xmp),
+    segment(0xdb, new Array(65).fill(2)),
+    segment(0xdb, new Array(65).fill(3)),
+    sof0(width, height),
+    segment(0xc4, new Array(400).fill(1)),
+  );
 }
