@@ -457,6 +457,8 @@ describe('remote probes', () => {
 const withTail = (bytes: Uint8Array, tail = 200 * 1024) => concat(bytes, new Uint8Array(tail));
 
 describe("the app's own addresses: no extension", () => {
+  // Time spent scanning never hands these probes to a worker: only the bytes budget counts here.
+  const prober = new FastImage({ workers, budget: { bytes: 64 * 1024, ms: 60_000 } });
   const address = (name: string) => `/o/${name}`;
   const query = '?token=5f1d3c0b9e';
 
@@ -635,6 +637,42 @@ function drip(path: string, pauseMs: number): string {
   });
 }
 
+/**
+ * A server whose first range answers whole with the start of a JPEG that needs more, and whose
+ * next range sends a few bytes and then holds on: a probe of it is certain to be in the middle of
+ * a transfer until it is cancelled.
+ */
+async function holdingServer() {
+  let held = false;
+  let closed = false;
+  const holding = createServer((req, res) => {
+    const first = req.headers.range === `bytes=0-${firstRangeBytes - 1}`;
+    const length = first ? firstRangeBytes : 2 * firstRangeBytes;
+    const from = first ? 0 : firstRangeBytes;
+    res.writeHead(206, {
+      'content-range': `bytes ${from}-${from + length - 1}/${1 << 20}`,
+      'content-length': String(length),
+    });
+    if (first) {
+      res.end(concat([0xff, 0xd8], new Uint8Array(firstRangeBytes - 2).fill(0xff)));
+      return;
+    }
+    res.write(new Uint8Array(16).fill(0xff));
+    res.on('close', () => (closed = true));
+    held = true;
+  });
+  await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(holding.address() as AddressInfo).port}/o/held`,
+    held: () => held,
+    closed: () => closed,
+    stop: async () => {
+      holding.closeAllConnections();
+      await new Promise<void>((resolve) => holding.close(() => resolve()));
+    },
+  };
+}
+
 describe('isolation and cancellation', () => {
   const host = platform.createWorkerRunner() as WorkerHost;
   // Every probe with a frame header past its first chunk goes to a worker here.
@@ -676,30 +714,32 @@ describe('isolation and cancellation', () => {
   }, 30_000);
 
   it('a probe that times out is cancelled: its transfer ends and its worker drops the scan', async () => {
-    const url = drip('/timed-out.jpg', 2);
-    expect(await getSizeWithinLimit(url, { prober: pooled, limitMs: 150 })).toEqual({
-      width: 0,
-      height: 0,
-    });
-    // The ranges before ended by themselves; the one still arriving at the limit is the one cut.
-    const request = server.requestsFor('/timed-out.jpg').at(-1);
-    expect(request!.headers.range).toMatch(/^bytes=\d+-\d+$/);
-    await request!.done;
-    expect(request!.cutShort).toBe(true);
-    await vi.waitFor(() => expect(host.runningCalls).toBe(0));
+    const holding = await holdingServer();
+    try {
+      expect(await getSizeWithinLimit(holding.url, { prober: pooled, limitMs: 150 })).toEqual({
+        width: 0,
+        height: 0,
+      });
+      expect(holding.held()).toBe(true);
+      // The held answer's connection is closed by the client, and the worker is free again.
+      await vi.waitFor(() => expect(holding.closed()).toBe(true));
+      await vi.waitFor(() => expect(host.runningCalls).toBe(0));
+    } finally {
+      await holding.stop();
+    }
   });
 
   it('a probe cancelled on the calling thread ends its transfer', async () => {
-    const cancel = new AbortController();
-    const url = drip('/dropped.jpg', 2);
-    const probing = prober.getSize(url, { signal: cancel.signal });
-    await vi.waitFor(() =>
-      expect(server.requestsFor('/dropped.jpg')[1]?.bytesSent).toBeGreaterThan(0),
-    );
-    cancel.abort();
-    await expect(probing).rejects.toMatchObject({ name: 'AbortError' });
-    const request = server.requestsFor('/dropped.jpg').at(-1);
-    await request!.done;
-    expect(request!.cutShort).toBe(true);
+    const holding = await holdingServer();
+    try {
+      const cancel = new AbortController();
+      const probing = prober.getSize(holding.url, { signal: cancel.signal });
+      await vi.waitFor(() => expect(holding.held()).toBe(true));
+      cancel.abort();
+      await expect(probing).rejects.toMatchObject({ name: 'AbortError' });
+      await vi.waitFor(() => expect(holding.closed()).toBe(true));
+    } finally {
+      await holding.stop();
+    }
   });
 });

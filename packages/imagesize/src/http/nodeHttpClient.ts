@@ -88,11 +88,12 @@ function send(
       agent: agents[url.protocol as keyof typeof agents],
     });
     // Aborting ends the transfer, unless the whole response has arrived already: then its rest is
-    // drained from memory, so the connection goes back to the pool for the next probe.
+    // drained from memory, so the connection goes back to the pool for the next probe. (A read may
+    // be waiting on the body: a short rest is not waited for here.)
     let answer: http.IncomingMessage | null = null;
     const onAbort = (): void => {
       if (answer === null) req.destroy();
-      else void release(answer);
+      else void release(answer, false);
     };
     signal.addEventListener('abort', onAbort, { once: true });
     req.on('close', () => signal.removeEventListener('abort', onAbort));
@@ -127,19 +128,22 @@ const drainBytes = 64 * 1024;
 const drainMs = 20;
 
 /**
- * Done with a response: keep its connection when all of it has arrived (or a short rest arrives in
- * time), else cut it. Resolves once a kept connection is back in the pool (a few ticks), so the
+ * Done with a response: keep its connection when all of it has arrived (or, when the probe ended its
+ * body and `drainShort`, a short rest arrives in time), else cut it. Resolves once a kept connection is back in the pool (a few ticks), so the
  * next probe finds it there.
  */
-function release(response: http.IncomingMessage): Promise<void> {
+function release(response: http.IncomingMessage, drainShort = true): Promise<void> {
   const length = Number(response.headers['content-length'] ?? Infinity);
-  if (!response.complete && !(length <= drainBytes)) {
+  if (!response.complete && !(drainShort && length <= drainBytes)) {
     response.destroy();
     return Promise.resolve();
   }
-  if (response.readableEnded) return Promise.resolve();
+  if (response.readableEnded || response.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
-    const late = setTimeout(() => response.destroy(), drainMs);
+    const late = setTimeout(() => {
+      response.destroy();
+      resolve();
+    }, drainMs);
     // The pool takes the connection back on the tick after the end.
     response.once('end', () => {
       clearTimeout(late);
