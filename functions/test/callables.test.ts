@@ -125,6 +125,19 @@ describe('short-lived values on Firestore', () => {
       createHash('sha256').update('some/key').digest('hex'),
     );
   });
+
+  it.each([
+    ['its owner, while it lives', 'u1', 1000, 'stored', 'new'],
+    ['another user, while it lives', 'u2', 1000, 'taken', 'old'],
+    ['another user, once it has expired', 'u2', 7 * 24 * 3600 * 1000 + 1, 'stored', 'new'],
+  ] as const)('may be replaced by %s', async (_name, uid, later, outcome, kept) => {
+    const store = firestoreShortLivedStore(standIn.db);
+    const key = `replace/${randomUUID()}`;
+    const now = Date.UTC(2026, 0, 1);
+    expect(await store.set(key, 'old', 'u1', now)).toBe('stored');
+    expect(await store.set(key, 'new', uid, now + later)).toBe(outcome);
+    expect(await store.get(key, now + later)).toBe(kept);
+  });
 });
 
 describe('access tokens', () => {

@@ -36,8 +36,18 @@ export function firestoreShortLivedStore(db: Firestore): ShortLivedStore {
       if (!(expiresAt instanceof Timestamp) || expiresAt.toMillis() <= now) return null;
       return typeof value === 'string' ? value : null;
     },
-    async set(key, value, uid, now) {
-      await ref(key).set({ value, uid, expiresAt: Timestamp.fromMillis(now + EPHEMERAL_TTL_MS) });
+    // A live value of another user is left alone: the check and the write are one
+    // transaction, so of two users racing for a key only one wins it.
+    set(key, value, uid, now) {
+      const doc = ref(key);
+      return db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(doc);
+        const expiresAt = snapshot.get('expiresAt') as unknown;
+        const live = expiresAt instanceof Timestamp && expiresAt.toMillis() > now;
+        if (snapshot.exists && live && snapshot.get('uid') !== uid) return 'taken';
+        tx.set(doc, { value, uid, expiresAt: Timestamp.fromMillis(now + EPHEMERAL_TTL_MS) });
+        return 'stored';
+      });
     },
   };
 }

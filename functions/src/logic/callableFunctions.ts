@@ -94,7 +94,19 @@ export function callableFunctions(ports: FunctionPorts): Record<FunctionName, Ca
       if (owner !== user.uid) {
         throw new FunctionError('permission-denied', '"token" is not a valid token of this user.');
       }
-      await ports.shortLived.set(key, value, user.uid, now());
+      const outcome = await ports.shortLived.set(key, value, user.uid, now());
+      if (outcome === 'taken') {
+        throw new FunctionError(
+          'already-exists',
+          'This key holds a value another user stored; it can be set again once that expires.',
+        );
+      }
+      if (outcome === 'full') {
+        throw new FunctionError(
+          'resource-exhausted',
+          'This account keeps as many short-lived values as it may; try again once one expires.',
+        );
+      }
       return null;
     },
   };

@@ -21,10 +21,20 @@ export interface ProfileReader {
   isPremium(uid: string): Promise<boolean>;
 }
 
+/**
+ * What a set did: stored it; left a live value another user stored under the key ("taken");
+ * or refused it because the user keeps as many live values as the store allows ("full").
+ */
+export type ShortLivedSet = 'stored' | 'taken' | 'full';
+
 /** Short-lived texts under a key. */
 export interface ShortLivedStore {
   get(key: string, now: number): Promise<string | null>;
-  set(key: string, value: string, uid: string, now: number): Promise<void>;
+  /**
+   * Stores the value unless the key holds a live value of another user; the check and the
+   * write are one transaction, so two users racing for a key cannot both win it.
+   */
+  set(key: string, value: string, uid: string, now: number): Promise<ShortLivedSet>;
 }
 
 export interface FunctionPorts {

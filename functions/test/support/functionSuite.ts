@@ -101,12 +101,19 @@ export function functionSuite(title: string, target: () => FunctionsUnderTest): 
       expect(answer(await get(k, 'bob'))).toEqual({ value: 'aHR0cHM6Ly9leGFtcGxl' });
     });
 
-    it('answers a null value for a key never set, and the latest value after a second set', async () => {
+    it('answers a null value for a key never set, and the latest value after its owner sets it again', async () => {
       const k = key();
       expect(answer(await get(k))).toEqual({ value: null });
       await set('alice', k, 'first');
-      await set('bob', k, 'second');
+      expect(await set('alice', k, 'second')).toEqual({ ok: true, data: null });
       expect(answer(await get(k))).toEqual({ value: 'second' });
+    });
+
+    it("refuses to overwrite another user's live value and keeps it", async () => {
+      const k = key();
+      await set('alice', k, 'hers');
+      expect(await set('bob', k, 'his')).toEqual({ ok: false, code: 'already-exists' });
+      expect(answer(await get(k))).toEqual({ value: 'hers' });
     });
 
     it('keeps keys apart, including keys with slashes and dots', async () => {

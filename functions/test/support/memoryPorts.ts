@@ -4,7 +4,7 @@ import type { FunctionPorts } from '../../src/logic/index.ts';
 /** The function ports held in memory, with a premium switch for the tests. */
 export function memoryPorts(clock: () => number = Date.now) {
   const premium = new Set<string>();
-  const values = new Map<string, { value: string; until: number }>();
+  const values = new Map<string, { value: string; uid: string; until: number }>();
   const ports: FunctionPorts = {
     clock,
     signer: hmacAccessTokenSigner('test-secret-of-the-memory-ports', {
@@ -17,8 +17,11 @@ export function memoryPorts(clock: () => number = Date.now) {
         const entry = values.get(key);
         return entry && entry.until > now ? entry.value : null;
       },
-      async set(key, value, _uid, now) {
-        values.set(key, { value, until: now + EPHEMERAL_TTL_MS });
+      async set(key, value, uid, now) {
+        const held = values.get(key);
+        if (held && held.until > now && held.uid !== uid) return 'taken';
+        values.set(key, { value, uid, until: now + EPHEMERAL_TTL_MS });
+        return 'stored';
       },
     },
   };

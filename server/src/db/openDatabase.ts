@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS ephemeral (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ephemeral_expiry ON ephemeral(expires_at);
+CREATE INDEX IF NOT EXISTS ephemeral_owner ON ephemeral(uid, expires_at);
 CREATE TABLE IF NOT EXISTS crash_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   fatal INTEGER NOT NULL,

@@ -7,6 +7,8 @@ const HTTP_STATUS = {
   UNAUTHENTICATED: 401,
   PERMISSION_DENIED: 403,
   NOT_FOUND: 404,
+  ALREADY_EXISTS: 409,
+  RESOURCE_EXHAUSTED: 429,
 } as const;
 type CallableStatus = keyof typeof HTTP_STATUS;
 
@@ -15,6 +17,8 @@ const STATUS_OF_CODE: Record<FunctionErrorCode, CallableStatus> = {
   unauthenticated: 'UNAUTHENTICATED',
   'permission-denied': 'PERMISSION_DENIED',
   'not-found': 'NOT_FOUND',
+  'already-exists': 'ALREADY_EXISTS',
+  'resource-exhausted': 'RESOURCE_EXHAUSTED',
 };
 
 /** The callable protocol's status name for an HTTP status of this backend's own errors. */
@@ -22,6 +26,8 @@ function statusName(httpStatus: number): CallableStatus | 'INTERNAL' {
   if (httpStatus === 401) return 'UNAUTHENTICATED';
   if (httpStatus === 403) return 'PERMISSION_DENIED';
   if (httpStatus === 404) return 'NOT_FOUND';
+  if (httpStatus === 409) return 'ALREADY_EXISTS';
+  if (httpStatus === 429) return 'RESOURCE_EXHAUSTED';
   if (httpStatus >= 400 && httpStatus < 500) return 'INVALID_ARGUMENT';
   return 'INTERNAL';
 }
