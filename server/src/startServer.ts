@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { adminResultRoutes, adminRoutes } from './admin/adminRoutes.ts';
 import { requireServiceKey } from './admin/serviceKey.ts';
-import { authRoutes } from './auth/authRoutes.ts';
+import { authRoutes, limitWindow, resetCodeLimits } from './auth/authRoutes.ts';
 import { AuthService } from './auth/authService.ts';
 import { Outbox } from './auth/outbox.ts';
 import { TokenSigner } from './auth/tokens.ts';
@@ -33,7 +33,7 @@ import {
 } from './objects/objectRoutes.ts';
 import { ObjectStore } from './objects/objectStore.ts';
 import { limitConnections, timeoutOptions } from './limits/connectionLimits.ts';
-import { installRateLimits } from './limits/rateLimits.ts';
+import { installRateLimits, limitedBy } from './limits/rateLimits.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
 import { pageRoutes } from './web/pages/pageRoutes.ts';
 import { assetLinkRoutes } from './web/assetLinks.ts';
@@ -84,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const users = new UserStore(db);
   const documents = new DocumentStore(db);
   const objects = new ObjectStore(db, dataDir);
-  const ephemeral = new EphemeralStore(db);
+  const ephemeral = new EphemeralStore(db, settings.shortLivedPerUser);
   const crashes = new CrashStore(db, settings.crashReportsKept);
 
   let publicUrl = settings.publicUrl.replace(/\/+$/, '');
@@ -92,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const auth = new AuthService(users, documents, signer, new Outbox(dataDir), {
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     resetCodeTtlMs: settings.resetCodeTtlMs,
+    passwordHashThreads: settings.passwordHashThreads,
     get publicUrl() {
       return publicUrl;
     },
@@ -127,10 +128,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // After the WebSocket plugin, whose hook marks real upgrades (req.ws) first.
   enforceCallerPolicy(app, new CallerPolicy(settings, () => publicUrl));
   await installRateLimits(app);
+  const resetLimited = limitedBy(app, limitWindow(settings), resetCodeLimits(settings));
 
   await app.register(async (api: FastifyInstance) => {
     useWireJsonBodies(api);
-    authRoutes(api, auth, settings);
+    authRoutes(api, auth, settings, resetLimited);
     documentRoutes(api, auth, documents);
     listenSocket(api, auth, documents, new ListenerRegistry(settings.listenersPerUser), 10_000);
     functionRoutes(api, {
@@ -158,7 +160,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminResultRoutes(results, objects, links);
   });
   assetLinkRoutes(app, settings);
-  await pageRoutes(app, { auth, users, dataDir });
+  await pageRoutes(app, {
+    auth,
+    users,
+    dataDir,
+    resetLimited,
+    inpaintBaseUrls: settings.inpaintBaseUrls,
+    publicUrl: () => publicUrl,
+  });
   await serveAppAndFallbacks(app, settings.appDist, methods);
 
   try {

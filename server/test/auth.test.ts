@@ -205,7 +205,7 @@ describe('password reset', () => {
     expect(errorCode(old)).toBe('invalid-refresh-token');
   });
 
-  it('refuses a wrong code and uses the real one up with it', async () => {
+  it("refuses a wrong code and leaves the real one to the mailbox's owner", async () => {
     await signUp(server, 'guesser@example.com', 'old-password');
     await call(server, 'POST', '/auth/v1/sendPasswordResetEmail', {
       body: { email: 'guesser@example.com' },
@@ -216,6 +216,7 @@ describe('password reset', () => {
         body: { email: 'guesser@example.com', code: c, newPassword: 'new-password' },
       });
     expect(errorCode(await reset('wrong-guess'))).toBe('invalid-code');
+    expect((await reset(code)).status).toBe(200);
     expect(errorCode(await reset(code))).toBe('invalid-code');
   });
 });

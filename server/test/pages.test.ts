@@ -6,6 +6,7 @@ import { TokenSigner } from '../src/auth/tokens.ts';
 import {
   anonymous,
   call,
+  errorCode,
   session,
   signUp,
   SIGNING_KEY,
@@ -83,7 +84,10 @@ describe('user page', () => {
 
 describe('create page', () => {
   const encode = (text: string) => new Base64EncodeUseCase().encodeUrl(text);
-  const back = 'http://127.0.0.1:9999/inpaint/';
+  let back: string;
+  beforeAll(() => {
+    back = `${server.url}/inpaint/`;
+  });
 
   it('explains where pictures come from and opens a pasted address in the editor', async () => {
     const page = await get(`/create/${encode(back)}`);
@@ -105,15 +109,46 @@ describe('create page', () => {
   });
 
   it.each([
-    ['a script address', encode('javascript:alert(1)'), undefined, 404],
-    ['not base64', '***', undefined, 404],
-    ['no address pasted', encode(back), '', 400],
-    ['a pasted text that is no web address', encode(back), 'file%3A%2F%2F%2Fetc%2Fpasswd', 400],
+    ['a script address', () => encode('javascript:alert(1)'), undefined, 404],
+    ['not base64', () => '***', undefined, 404],
+    ['another site', () => encode('https://evil.example/inpaint/'), '', 404],
+    [
+      'a look-alike with the host as user name',
+      () => encode(`https://${new URL(server.url).host}@evil.example/inpaint/`),
+      'https%3A%2F%2Fexample.com%2Fa.png',
+      404,
+    ],
+    ['another path of this server', () => encode(`${server.url}/elsewhere/`), '', 404],
+    ['a line break', () => encode(`${server.url}/inpaint/\r\nSet-Cookie: a=b`), 'x', 404],
+    ['a non-Latin-1 character', () => encode(`${server.url}/inpaint/ж`), 'x', 404],
+    ['no address pasted', () => encode(back), '', 400],
+    [
+      'a pasted text that is no web address',
+      () => encode(back),
+      'file%3A%2F%2F%2Fetc%2Fpasswd',
+      400,
+    ],
   ])('refuses %s', async (_case, returnAddress, address, status) => {
     const query = address === undefined ? '' : `?address=${address}`;
-    const page = await get(`/create/${returnAddress}${query}`);
+    const page = await get(`/create/${returnAddress()}${query}`);
     expect(page.status).toBe(status);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.headers.get('location')).toBeNull();
+  });
+
+  it('sends a picture back to a configured base of the app', async () => {
+    const other = await startTestServer({ inpaintBaseUrls: ['https://app.example'] });
+    try {
+      const picture = 'https://example.com/a.png';
+      const opened = await fetch(
+        `${other.url}/create/${encode('https://app.example/inpaint/')}?address=${encodeURIComponent(picture)}`,
+        { redirect: 'manual' },
+      );
+      expect(opened.status).toBe(303);
+      expect(opened.headers.get('location')!.startsWith('https://app.example/inpaint/')).toBe(true);
+    } finally {
+      await other.dispose();
+    }
   });
 });
 
@@ -166,6 +201,36 @@ describe('reset page', () => {
       400,
       expect.stringContaining('not valid or has expired'),
     ]);
+  });
+
+  it('counts code guesses through the form with those through the API', async () => {
+    await signUp(server, 'form-guess@example.com', 'old-password');
+    await call(server, 'POST', '/auth/v1/sendPasswordResetEmail', {
+      body: { email: 'form-guess@example.com' },
+    });
+    const code = new URL(
+      /(http\S+\/reset-password\?\S+)/.exec(lastMail().text)![1]!,
+    ).searchParams.get('code')!;
+    const guess = (c: string) =>
+      postForm('/reset-password', {
+        email: 'form-guess@example.com',
+        code: c,
+        password: 'new-pass',
+        confirm: 'new-pass',
+      });
+    // A wrong guess leaves the code as it is; the owner's link still works afterwards.
+    expect((await guess('wrong-1')).status).toBe(400);
+    expect((await guess(code)).status).toBe(200);
+    const apiGuess = (c: string) =>
+      call(server, 'POST', '/auth/v1/resetPassword', {
+        body: { email: 'form-guess@example.com', code: c, newPassword: 'new-pass' },
+      });
+    for (let i = 0; i < 3; i++)
+      expect(errorCode(await apiGuess(`wrong-api-${i}`))).toBe('invalid-code');
+    const limited = await guess('wrong-2');
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await limited.text()).toContain('Too many attempts.');
   });
 
   it('escapes what the link carries', async () => {

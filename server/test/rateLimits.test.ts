@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import {
   call,
+  callFrom,
   errorCode,
   signUp,
   startTestServer,
@@ -15,7 +16,7 @@ const LIMIT = 3;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
-    signInPerAccount: LIMIT,
+    signInPerAccountAndAddress: LIMIT,
     signInPerAddress: 50,
     signUpPerAddress: 20,
     anonymousPerAddress: LIMIT,
@@ -35,7 +36,7 @@ function expectLimited(answer: Answer): void {
 }
 
 describe('rate limits', () => {
-  it('stops password guessing on one account, even when the right password comes next', async () => {
+  it('stops password guessing on one account from one client, even when the right password comes next', async () => {
     await signUp(server, 'target@example.com', 'right-password');
     for (let i = 0; i < LIMIT; i++) {
       const guess = await post('signIn', { email: 'target@example.com', password: `guess-${i}` });
@@ -122,6 +123,81 @@ describe('rate limits per client address', () => {
       }
     } finally {
       await open.dispose();
+    }
+  });
+});
+
+describe('sign-in locks', () => {
+  const guesses = async (target: TestServer, from: string, email: string, count: number) => {
+    const statuses = [];
+    for (let i = 0; i < count; i++) {
+      const body = { email, password: `guess-${i}` };
+      statuses.push((await callFrom(target, from, 'POST', '/auth/v1/signIn', { body })).status);
+    }
+    return statuses;
+  };
+
+  it('lock the account for the guessing client only; its owner elsewhere signs in', async () => {
+    const target = await startTestServer({ signInPerAccountAndAddress: 3, signInPerAccount: 50 });
+    try {
+      await signUp(target, 'owner@example.com', 'right-password');
+      expect(await guesses(target, '127.0.0.3', 'owner@example.com', 4)).toEqual([
+        400, 400, 400, 429,
+      ]);
+      const right = { email: 'owner@example.com', password: 'right-password' };
+      expect(
+        (await callFrom(target, '127.0.0.3', 'POST', '/auth/v1/signIn', { body: right })).status,
+      ).toBe(429);
+      expect(
+        (await callFrom(target, '127.0.0.4', 'POST', '/auth/v1/signIn', { body: right })).status,
+      ).toBe(200);
+    } finally {
+      await target.dispose();
+    }
+  });
+
+  it('past the account ceiling slow its sign-ins from everyone instead of refusing them', async () => {
+    const target = await startTestServer({
+      signInPerAccountAndAddress: 100,
+      signInPerAccount: 3,
+      signInSlowMs: 20,
+    });
+    try {
+      await signUp(target, 'popular@example.com', 'right-password');
+      for (const from of ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8']) {
+        expect(await guesses(target, from, 'popular@example.com', 1)).toEqual([400]);
+      }
+      const right = { email: 'popular@example.com', password: 'right-password' };
+      const owner = await callFrom(target, '127.0.0.9', 'POST', '/auth/v1/signIn', { body: right });
+      expect(owner.status).toBe(200);
+    } finally {
+      await target.dispose();
+    }
+  });
+
+  it('are not reset by a flood of junk accounts pushing the counters out', async () => {
+    const target = await startTestServer({
+      rateLimitKeys: 1000,
+      signInPerAddress: 0,
+      signInPerAccountAndAddress: 3,
+      signInPerAccount: 0,
+    });
+    try {
+      await signUp(target, 'victim@example.com', 'right-password');
+      const right = { email: 'victim@example.com', password: 'right-password' };
+      const signIn = (body: WireMap) => call(target, 'POST', '/auth/v1/signIn', { body });
+      for (let i = 0; i < 3; i++) await signIn({ email: 'victim@example.com', password: `g${i}` });
+      expect((await signIn(right)).status).toBe(429);
+      // Junk sign-ins without a password are counted and refused before any hashing: cheap.
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < 5200) await signIn({ email: `junk-${next++}@example.com` });
+        }),
+      );
+      expect((await signIn(right)).status).toBe(429);
+    } finally {
+      await target.dispose();
     }
   });
 });

@@ -5,7 +5,7 @@ import { unauthenticated } from '../http/apiError.ts';
 import type { Outbox } from './outbox.ts';
 import { authError } from './authErrors.ts';
 import { checkPassword, namesFromEmail, normalEmail } from './credentials.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { PasswordHasher } from './passwords.ts';
 import { TokenError, type TokenSigner } from './tokens.ts';
 import { newUid, type UserRecord, type UserStore } from './userStore.ts';
 
@@ -20,6 +20,8 @@ export interface AuthSettings {
   idTokenTtlSeconds: number;
   resetCodeTtlMs: number;
   publicUrl: string;
+  /** Password hashes computed at once. */
+  passwordHashThreads: number;
 }
 
 // Checked against when an address is unknown, so sign-in takes as long either way.
@@ -28,6 +30,7 @@ const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$' + 'A'.repeat(86);
 /** Accounts and sessions: anonymous, e-mail and password, custom tokens, refresh and reset. */
 export class AuthService {
   private readonly revokedListeners = new Set<(uid: string) => void>();
+  readonly passwords: PasswordHasher;
 
   constructor(
     private readonly users: UserStore,
@@ -35,7 +38,9 @@ export class AuthService {
     private readonly signer: TokenSigner,
     private readonly outbox: Outbox,
     private readonly settings: AuthSettings,
-  ) {}
+  ) {
+    this.passwords = new PasswordHasher(settings.passwordHashThreads);
+  }
 
   async anonymous(): Promise<Session> {
     const uid = newUid();
@@ -51,7 +56,7 @@ export class AuthService {
     const address = normalEmail(email);
     checkPassword(password);
     if (this.users.byEmail(address)) throw authError('email-already-in-use');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.passwords.hash(password);
     const uid = newUid();
     let user: UserRecord;
     try {
@@ -71,7 +76,7 @@ export class AuthService {
   async signIn(email: string, password: string): Promise<Session> {
     const address = normalEmail(email);
     const user = this.users.byEmail(address);
-    const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
+    const matches = await this.passwords.verify(password, user?.passwordHash ?? DUMMY_HASH);
     if (!user || !user.passwordHash) throw authError('user-not-found');
     if (!matches) throw authError('wrong-password');
     return this.session(user);
@@ -126,7 +131,7 @@ export class AuthService {
     checkPassword(newPassword);
     const user = this.users.byEmail(address);
     if (!user || !this.users.takeResetCode(user.uid, code)) throw authError('invalid-code');
-    this.users.setPassword(user.uid, await hashPassword(newPassword));
+    this.users.setPassword(user.uid, await this.passwords.hash(newPassword));
     for (const listener of this.revokedListeners) listener(user.uid);
   }
 

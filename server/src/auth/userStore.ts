@@ -60,8 +60,11 @@ export class UserStore {
         `INSERT INTO reset_codes (uid, code_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (uid) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ),
-      takeResetCode: db.prepare<[string], { code_hash: string; expires_at: number }>(
-        'DELETE FROM reset_codes WHERE uid = ? RETURNING code_hash, expires_at',
+      resetCodeOf: db.prepare<[string], { code_hash: string; expires_at: number }>(
+        'SELECT code_hash, expires_at FROM reset_codes WHERE uid = ?',
+      ),
+      dropResetCode: db.prepare<[string, string]>(
+        'DELETE FROM reset_codes WHERE uid = ? AND code_hash = ?',
       ),
     };
   }
@@ -126,13 +129,19 @@ export class UserStore {
     return code;
   }
 
-  /** Uses up the user's reset code: true when `code` was it and had not expired. */
+  /**
+   * Uses up the user's reset code when `code` is it and has not expired. A wrong code leaves it
+   * in place: anyone who knows the address could otherwise spoil its owner's reset (guessing a
+   * 128-bit code is hopeless, and attempts are rate-limited anyway).
+   */
   takeResetCode(uid: string, code: string): boolean {
-    const row = this.stmt.takeResetCode.get(uid);
+    const row = this.stmt.resetCodeOf.get(uid);
     if (!row || row.expires_at <= this.clock()) return false;
     const given = Buffer.from(sha256(code));
     const kept = Buffer.from(row.code_hash);
-    return given.length === kept.length && timingSafeEqual(given, kept);
+    if (given.length !== kept.length || !timingSafeEqual(given, kept)) return false;
+    // Only the first of two racing uses of the right code wins.
+    return this.stmt.dropResetCode.run(uid, row.code_hash).changes === 1;
   }
 }
 

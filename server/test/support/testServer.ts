@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseWireJson, stringifyWireJson, type WireMap, type WireValue } from '@kavri/records';
@@ -64,6 +65,57 @@ export async function call(
     parsed = undefined;
   }
   return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+/**
+ * A JSON call from a given loopback address (Linux answers all of 127/8), for limits counted per
+ * client address.
+ */
+export function callFrom(
+  server: { url: string },
+  from: string,
+  method: string,
+  path: string,
+  options: { body?: WireValue; token?: string } = {},
+): Promise<Answer> {
+  const url = new URL(path, server.url);
+  const body = options.body === undefined ? undefined : stringifyWireJson(options.body);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed: WireValue | undefined;
+          try {
+            parsed = parseWireJson(text);
+          } catch {
+            parsed = undefined;
+          }
+          const responseHeaders = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (typeof v === 'string') responseHeaders.set(k, v);
+          }
+          resolve({ status: res.statusCode ?? 0, headers: responseHeaders, body: parsed, text });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** The error code of an answer `{"error": {"code"}}`. */

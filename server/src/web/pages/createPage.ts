@@ -6,18 +6,24 @@ import {
 } from '@kavri/records';
 import { esc } from './htmlPage.ts';
 
+/** The app's link prefix under one of its base addresses: where created pictures go back to. */
+export function inpaintReturnAddress(base: string): string {
+  return `${base.replace(/\/+$/, '')}/inpaint/`;
+}
+
 /**
- * The address a created picture goes back to (the app's "/inpaint/"), from the URL-safe base64
- * in the page's path; null unless it is an http or https address.
+ * The address a created picture goes back to, from the URL-safe base64 in the page's path;
+ * null unless it is exactly the app's own "/inpaint/" under one of `bases`, so the page cannot
+ * send anyone to another site.
  */
-export function returnAddressOf(encoded: string): string | null {
+export function returnAddressOf(encoded: string, bases: readonly string[]): string | null {
   let text: string;
   try {
     text = new Base64DecodeUseCase().decode(encoded);
   } catch {
     return null;
   }
-  return isWebAddress(text) ? text : null;
+  return bases.some((base) => inpaintReturnAddress(base) === text) ? text : null;
 }
 
 export function isWebAddress(text: string): boolean {

@@ -1,4 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { AuthService } from '../../auth/authService.ts';
 import type { UserStore } from '../../auth/userStore.ts';
 import { ApiError } from '../../http/apiError.ts';
@@ -24,10 +29,24 @@ const notFoundPage = (what: string) => htmlPage('Not found', `<p>${esc(what)}</p
  * privacy policy and terms, a user's page, the page that asks for a new picture, and the page a
  * password reset mail links to.
  */
-export async function pageRoutes(
-  app: FastifyInstance,
-  deps: { auth: AuthService; users: UserStore; dataDir: string },
-): Promise<void> {
+export interface PageDeps {
+  auth: AuthService;
+  users: UserStore;
+  dataDir: string;
+  /** The count of reset-code attempts, shared with the API's reset. */
+  resetLimited: preHandlerAsyncHookHandler;
+  /** Base addresses of the app besides the public one and the one a page is asked under. */
+  inpaintBaseUrls: readonly string[];
+  publicUrl(): string;
+}
+
+/** The app's base addresses a return address may be under, for this request. */
+function inpaintBases(req: FastifyRequest, deps: PageDeps): string[] {
+  const own = req.headers.host === undefined ? [] : [`${req.protocol}://${req.headers.host}`];
+  return [deps.publicUrl(), ...own, ...deps.inpaintBaseUrls];
+}
+
+export async function pageRoutes(app: FastifyInstance, deps: PageDeps): Promise<void> {
   await app.register(async (pages: FastifyInstance) => {
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -50,7 +69,7 @@ export async function pageRoutes(
     pages.get<{ Params: { returnAddress: string } }>(
       '/create/:returnAddress',
       async (req, reply) => {
-        const back = returnAddressOf(req.params.returnAddress);
+        const back = returnAddressOf(req.params.returnAddress, inpaintBases(req, deps));
         if (!back) return sendPage(reply, 404, notFoundPage('This link has no return address.'));
         const query = req.query as Record<string, unknown>;
         if (query.address === undefined)
@@ -72,17 +91,22 @@ export async function pageRoutes(
       return sendPage(reply, 200, htmlPage('Reset password', resetFormBody(email, code, null)));
     });
 
-    pages.post(RESET_PAGE_PATH, async (req, reply) => {
+    // The form guesses codes as well as the API does: the same count, answered as a page.
+    pages.post(RESET_PAGE_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
       const email = field(req.body, 'email');
       const code = field(req.body, 'code');
       const password = field(req.body, 'password');
       const again = (status: number, error: string) =>
         sendPage(reply, status, htmlPage('Reset password', resetFormBody(email, code, error)));
-      if (password !== field(req.body, 'confirm')) return again(400, 'The passwords do not match.');
       try {
+        await deps.resetLimited.call(pages, req, reply);
+        if (password !== field(req.body, 'confirm')) {
+          return again(400, 'The passwords do not match.');
+        }
         await deps.auth.resetPassword(email, code, password);
       } catch (e) {
-        if (e instanceof ApiError && e.status < 500) return again(400, e.message);
+        if (e instanceof ApiError && e.status < 500)
+          return again(e.status === 429 ? 429 : 400, e.message);
         throw e;
       }
       const done =
