@@ -28,12 +28,25 @@ async function admin<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** Every prediction document of one status, page after page. */
+async function predictionsWith(status: string): Promise<PredictionDoc[]> {
+  const out: PredictionDoc[] = [];
+  let after: string | null = null;
+  do {
+    const query = `status=${status}${after === null ? '' : `&after=${encodeURIComponent(after)}`}`;
+    const page: { documents: PredictionDoc[]; next: string | null } = await admin(
+      `/admin/v1/predictions?${query}`,
+    );
+    out.push(...page.documents);
+    after = page.next;
+  } while (after !== null);
+  return out;
+}
+
 /** Every prediction document of the backend, whatever its status. */
 export async function allPredictions(): Promise<PredictionDoc[]> {
-  const lists = await Promise.all(
-    statuses.map((s) => admin<{ documents: PredictionDoc[] }>(`/admin/v1/predictions?status=${s}`)),
-  );
-  return lists.flatMap((l) => l.documents);
+  const lists = await Promise.all(statuses.map(predictionsWith));
+  return lists.flat();
 }
 
 export async function predictionsOf(uid: string): Promise<PredictionDoc[]> {

@@ -6,6 +6,7 @@ import { adminResultRoutes, adminRoutes } from './admin/adminRoutes.ts';
 import { requireServiceKey } from './admin/serviceKey.ts';
 import { authRoutes, limitWindow, resetCodeLimits } from './auth/authRoutes.ts';
 import { AuthService } from './auth/authService.ts';
+import { decorateUser } from './auth/signedIn.ts';
 import { Outbox } from './auth/outbox.ts';
 import { TokenSigner } from './auth/tokens.ts';
 import { UserStore } from './auth/userStore.ts';
@@ -34,6 +35,7 @@ import {
 import { ObjectStore } from './objects/objectStore.ts';
 import { limitConnections, timeoutOptions } from './limits/connectionLimits.ts';
 import { installRateLimits, limitedBy } from './limits/rateLimits.ts';
+import { BodyBudget, limitBufferedBodies } from './limits/bodyBudget.ts';
 import { serveAppAndFallbacks } from './web/appFiles.ts';
 import { pageRoutes } from './web/pages/pageRoutes.ts';
 import { assetLinkRoutes } from './web/assetLinks.ts';
@@ -82,7 +84,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(dataDir, settings.sync);
   const signer = new TokenSigner(signingKey);
   const users = new UserStore(db);
-  const documents = new DocumentStore(db);
+  const documents = new DocumentStore(db, {
+    maxBytes: settings.documentMaxBytes,
+    perUser: settings.documentsPerUser,
+    perAddress: settings.documentsPerAddress,
+    openPerAddress: settings.openRequestsPerAddress,
+  });
   const objects = new ObjectStore(db, dataDir);
   const ephemeral = new EphemeralStore(db, settings.shortLivedPerUser);
   const crashes = new CrashStore(db, settings.crashReportsKept);
@@ -123,6 +130,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     methods.add(route.url, ([] as string[]).concat(route.method));
   });
   installErrorHandler(app);
+  decorateUser(app);
+  const bodies = new BodyBudget(settings.bodyBufferBytes, settings.bodyBufferBytesPerAddress);
   logRequestsAtDebug(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   // After the WebSocket plugin, whose hook marks real upgrades (req.ws) first.
@@ -132,22 +141,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await app.register(async (api: FastifyInstance) => {
     useWireJsonBodies(api);
+    limitBufferedBodies(api, bodies);
     authRoutes(api, auth, settings, resetLimited);
-    documentRoutes(api, auth, documents);
-    listenSocket(api, auth, documents, new ListenerRegistry(settings.listenersPerUser), 10_000);
+    documentRoutes(api, auth, documents, settings.documentMaxBytes);
+    listenSocket(api, auth, documents, new ListenerRegistry(settings), 10_000);
     functionRoutes(api, {
       auth,
       signer,
       documents,
       ephemeral,
       accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+      limitWindow: limitWindow(settings),
+      shortLivedSetsPerAddress: settings.shortLivedSetsPerAddress,
     });
     crashRoutes(api, auth, crashes, settings.crashReportMaxBytes);
     downloadRoutes(api, objects, signer);
   });
   await app.register(async (uploads: FastifyInstance) => {
     acceptRawBodies(uploads);
-    objectUploadRoutes(uploads, auth, objects, links, settings.storageQuotaBytes);
+    limitBufferedBodies(uploads, bodies);
+    objectUploadRoutes(uploads, auth, objects, links, settings);
   });
   await app.register(async (admin: FastifyInstance) => {
     requireServiceKey(admin, serviceKey);

@@ -109,7 +109,9 @@ describe('path tricks', () => {
   it('keeps a percent-encoded id as that one id', async () => {
     const path = `/docs/v1/${own()}/${encodeURIComponent('a b+c')}`;
     expect((await rawRequest('PUT', path, '{"status": "created"}')).status).toBe(200);
-    const listed = await call(server, 'GET', `/admin/v1/predictions`, { token: server.serviceKey });
+    const listed = await call(server, 'GET', `/admin/v1/predictions?status=created`, {
+      token: server.serviceKey,
+    });
     const paths = ((listed.body as WireMap).documents as WireMap[]).map((d) => d.path);
     expect(paths).toContain(`${own()}/a b+c`);
   });

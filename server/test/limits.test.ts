@@ -12,6 +12,7 @@ import {
 import { SocketClient } from './support/sockets.ts';
 
 const KIB = 1024;
+const sleep = (ms: number) => new Promise<undefined>((r) => setTimeout(() => r(undefined), ms));
 
 describe('storage quota', () => {
   let server: TestServer;
@@ -159,6 +160,100 @@ describe('listeners', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(socket.messages).toHaveLength(1);
     socket.close();
+  });
+});
+
+describe('listeners per address and in all', () => {
+  let server: TestServer;
+  let alice: Session;
+  beforeAll(async () => {
+    ({ server, alice } = await startWithUsers({
+      listenersPerUser: 10,
+      listenersPerAddress: 2,
+      maxListeners: 3,
+    }));
+  });
+  afterAll(() => server.dispose());
+
+  const listen = (from: string, user = alice) =>
+    SocketClient.open(
+      `${server.url}/docs/v1/listen`,
+      { type: 'listen', path: `users/${user.uid}/predictions/p`, idToken: user.idToken },
+      from,
+    );
+
+  it('leave room for other addresses and for requests, and count sockets that never listen', async () => {
+    const idle = await SocketClient.open(`${server.url}/docs/v1/listen`, undefined, '127.0.0.41');
+    const first = await listen('127.0.0.41');
+    expect((await first.waitFor(1))[0]!.type).toBe('snapshot');
+    const third = await listen('127.0.0.41');
+    expect((await third.waitFor(1))[0]).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+    });
+    const elsewhere = await listen('127.0.0.42');
+    expect((await elsewhere.waitFor(1))[0]!.type).toBe('snapshot');
+    const full = await listen('127.0.0.43');
+    expect((await full.waitFor(1))[0]).toMatchObject({ type: 'error', code: 'unavailable' });
+    // Requests still get through while the listeners are full.
+    expect((await call(server, 'GET', '/privacypolicy.html')).status).toBe(200);
+    idle.close();
+    await idle.waitClosed();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await listen('127.0.0.43');
+    expect((await again.waitFor(1))[0]!.type).toBe('snapshot');
+    for (const socket of [first, elsewhere, again]) socket.close();
+  });
+});
+
+describe('bodies held in memory', () => {
+  let server: TestServer;
+  let alice: Session;
+  beforeAll(async () => {
+    ({ server, alice } = await startWithUsers({
+      bodyBufferBytes: 2 * KIB * KIB,
+      bodyBufferBytesPerAddress: KIB * KIB,
+    }));
+  });
+  afterAll(() => server.dispose());
+
+  /** Starts an upload of `length` bytes from an address and sends `sent` of them. */
+  function startUpload(from: string, name: string, length: number, sent: number) {
+    const url = new URL(server.url);
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+    let text = '';
+    const answer = new Promise<number>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (status) resolve(Number(status[1]));
+      });
+      socket.on('close', () => resolve(0));
+    });
+    socket.on('error', () => undefined);
+    socket.write(
+      `PUT /objects/v1/users/${alice.uid}/${name} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+        `Authorization: Bearer ${alice.idToken}\r\nContent-Length: ${String(length)}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(sent));
+    return { socket, answer, rest: () => socket.write(Buffer.alloc(length - sent)) };
+  }
+
+  it('refuse a body that would take an address past its share with 503 before reading it', async () => {
+    const held = startUpload('127.0.0.51', 'a', 900 * KIB, 100 * KIB);
+    // The first body is counted once its caller is checked; until then a second one may pass.
+    let refused = startUpload('127.0.0.51', 'b', 200 * KIB, 0);
+    for (let i = 0; i < 40 && (await Promise.race([refused.answer, sleep(50)])) !== 503; i++) {
+      refused.socket.destroy();
+      refused = startUpload('127.0.0.51', 'b', 200 * KIB, 0);
+    }
+    expect(await refused.answer).toBe(503);
+    // Another address has its own share, and the first upload finishes.
+    const other = startUpload('127.0.0.52', 'c', 200 * KIB, 200 * KIB);
+    expect(await other.answer).toBe(200);
+    held.rest();
+    expect(await held.answer).toBe(200);
+    for (const u of [held, refused, other]) u.socket.destroy();
   });
 });
 

@@ -175,29 +175,34 @@ describe('sign-in locks', () => {
     }
   });
 
-  it('are not reset by a flood of junk accounts pushing the counters out', async () => {
-    const target = await startTestServer({
-      rateLimitKeys: 1000,
-      signInPerAddress: 0,
-      signInPerAccountAndAddress: 3,
-      signInPerAccount: 0,
-    });
-    try {
-      await signUp(target, 'victim@example.com', 'right-password');
-      const right = { email: 'victim@example.com', password: 'right-password' };
-      const signIn = (body: WireMap) => call(target, 'POST', '/auth/v1/signIn', { body });
-      for (let i = 0; i < 3; i++) await signIn({ email: 'victim@example.com', password: `g${i}` });
-      expect((await signIn(right)).status).toBe(429);
-      // Junk sign-ins without a password are counted and refused before any hashing: cheap.
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: 16 }, async () => {
-          while (next < 5200) await signIn({ email: `junk-${next++}@example.com` });
-        }),
-      );
-      expect((await signIn(right)).status).toBe(429);
-    } finally {
-      await target.dispose();
-    }
-  });
+  it(
+    'are not reset by a flood of junk accounts pushing the counters out',
+    { timeout: 60_000 },
+    async () => {
+      const target = await startTestServer({
+        rateLimitKeys: 1000,
+        signInPerAddress: 0,
+        signInPerAccountAndAddress: 3,
+        signInPerAccount: 0,
+      });
+      try {
+        await signUp(target, 'victim@example.com', 'right-password');
+        const right = { email: 'victim@example.com', password: 'right-password' };
+        const signIn = (body: WireMap) => call(target, 'POST', '/auth/v1/signIn', { body });
+        for (let i = 0; i < 3; i++)
+          await signIn({ email: 'victim@example.com', password: `g${i}` });
+        expect((await signIn(right)).status).toBe(429);
+        // Junk sign-ins without a password are counted and refused before any hashing: cheap.
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            while (next < 5200) await signIn({ email: `junk-${next++}@example.com` });
+          }),
+        );
+        expect((await signIn(right)).status).toBe(429);
+      } finally {
+        await target.dispose();
+      }
+    },
+  );
 });

@@ -14,6 +14,21 @@ import { isServiceKey } from './serviceKey.ts';
 
 const MAX_LEASE_MS = 24 * 3600 * 1000;
 
+// A listing comes in pages of at most this many documents and, past the first, this much text.
+const DEFAULT_PAGE = 100;
+const MAX_PAGE = 1000;
+const PAGE_BYTES = 1024 * 1024;
+
+/** A query parameter given once, or undefined; given more than once is a 400. */
+function oneQueryText(
+  query: Record<string, string | string[] | undefined>,
+  name: string,
+): string | undefined {
+  const value = query[name];
+  if (Array.isArray(value)) throw badRequest(`"${name}" may be given once.`);
+  return value;
+}
+
 function leaseMs(body: WireMap): number {
   const value = body.leaseMs;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_LEASE_MS) {
@@ -46,14 +61,42 @@ export function adminRoutes(
   crashes: CrashStore,
   serviceKey: string,
 ): void {
-  app.get<{ Querystring: { status?: string | string[] } }>(
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     '/admin/v1/predictions',
     async (req, reply) => {
-      const status = req.query.status;
-      const statuses = status === undefined ? undefined : Array.isArray(status) ? status : [status];
-      if (statuses && statuses.length > 20) throw badRequest('At most 20 statuses at once.');
-      const docs = documents.list('predictions', statuses);
-      return sendJsonText(reply, `{"documents":[${docs.map(documentJson).join(',')}]}`);
+      const status = oneQueryText(req.query, 'status');
+      if (status === undefined) throw badRequest('"status" names the status to list.');
+      const limitText = oneQueryText(req.query, 'limit') ?? String(DEFAULT_PAGE);
+      const limit = Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) {
+        throw badRequest(`"limit" must be an integer from 1 to ${String(MAX_PAGE)}.`);
+      }
+      const page = documents.listPage('predictions', status, {
+        limit,
+        maxBytes: PAGE_BYTES,
+        after: oneQueryText(req.query, 'after'),
+        unleased: oneQueryText(req.query, 'unleased') === 'true',
+      });
+      const next = page.next === null ? 'null' : JSON.stringify(page.next);
+      return sendJsonText(
+        reply,
+        `{"documents":[${page.documents.map(documentJson).join(',')}],"next":${next}}`,
+      );
+    },
+  );
+
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+    '/admin/v1/document',
+    async (req, reply) => {
+      const path = documentPathFromText(oneQueryText(req.query, 'path'));
+      if (path.collection !== 'predictions') {
+        throw badRequest('Only prediction documents are served.');
+      }
+      const doc = documents.get(path.text);
+      return sendJsonText(
+        reply,
+        doc ? `{"exists":true,"document":${documentJson(doc)}}` : '{"exists":false}',
+      );
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/authService.ts';
+import { signedInIfToken } from '../auth/signedIn.ts';
 import { badRequest } from '../http/apiError.ts';
 import { bodyMap, textField } from '../http/wireBody.ts';
 import { sendWire } from '../http/wireReply.ts';
@@ -13,7 +14,9 @@ export function crashRoutes(
   maxBytes: number,
 ): void {
   const maxText = Math.floor(maxBytes / 2);
-  app.post('/crash/v1/reports', { bodyLimit: maxBytes }, async (req, reply) => {
+  // A report without a token is kept; one with a bad token is refused, before its body is read.
+  const onRequest = signedInIfToken(auth);
+  app.post('/crash/v1/reports', { bodyLimit: maxBytes, onRequest }, async (req, reply) => {
     const body = bodyMap(req);
     if (typeof body.fatal !== 'boolean') throw badRequest('"fatal" must be a boolean.');
     const stack = body.stack ?? '';
@@ -24,9 +27,7 @@ export function crashRoutes(
     if (typeof version !== 'string' && typeof version !== 'number') {
       throw badRequest('"appVersion" must be a text or an integer.');
     }
-    // A report without a token is kept; one with a bad token is refused like any other call.
-    const header = req.headers.authorization;
-    const user = header === undefined ? undefined : await auth.userFromHeader(header);
+    const user = req.user;
     crashes.add({
       fatal: body.fatal,
       message: textField(body, 'message', maxText),

@@ -68,16 +68,32 @@ CREATE TABLE IF NOT EXISTS crash_reports (
 );
 `;
 
+/** Indexes on columns that later steps added. */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS documents_writer ON documents(writer, status);
+CREATE INDEX IF NOT EXISTS documents_listing ON documents(collection, status, update_time, path);
+CREATE INDEX IF NOT EXISTS objects_writer ON objects(writer);
+`;
+
 /** Brings a database written by an earlier version up to date, one numbered step at a time. */
 function migrate(db: Db): void {
-  const steps = [
+  const addColumn = (table: string, column: string, type: string) => () => {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  };
+  const steps: (() => void)[] = [
     // Token revocation times move from seconds to milliseconds.
-    'UPDATE users SET tokens_valid_after = tokens_valid_after * 1000',
+    () => db.exec('UPDATE users SET tokens_valid_after = tokens_valid_after * 1000'),
+    // The client address group that last wrote a document or an object, for per-address quotas.
+    addColumn('documents', 'writer', 'TEXT'),
+    addColumn('objects', 'writer', 'TEXT'),
   ];
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < steps.length; step++) {
     db.transaction(() => {
-      db.exec(steps[step]!);
+      steps[step]!();
       db.pragma(`user_version = ${String(step + 1)}`);
     })();
   }
@@ -100,5 +116,6 @@ export function openDatabase(dataDir: string, sync: SyncMode = 'full'): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db);
+  db.exec(INDEXES);
   return db;
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WireTimestamp, isWireMap } from '@kavri/records';
 import type { AuthService } from '../auth/authService.ts';
+import { signedIn, userOf } from '../auth/signedIn.ts';
 import { badRequest, permissionDenied } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { sendJsonText, sendWire } from '../http/wireReply.ts';
+import { addressGroup } from '../limits/addressGroup.ts';
 import { allows, type DocumentAccess } from './accessRules.ts';
 import { documentPath, type DocumentPath } from './documentPath.ts';
-import { MAX_DOCUMENT_BYTES, type DocumentStore } from './documentStore.ts';
+import type { DocumentStore } from './documentStore.ts';
 
 const PREFIX = '/docs/v1/';
 
@@ -18,10 +20,14 @@ export function documentRoutes(
   app: FastifyInstance,
   auth: AuthService,
   documents: DocumentStore,
+  /** The largest document a client may write, in bytes. */
+  maxBytes: number,
 ): void {
-  // The user is checked before the path, so a stranger learns nothing about paths.
-  async function target(req: FastifyRequest, access: DocumentAccess): Promise<DocumentPath> {
-    const user = await auth.userFromHeader(req.headers.authorization);
+  // The user is checked before the path (so a stranger learns nothing about paths) and before
+  // any body is read.
+  const onRequest = signedIn(auth);
+  function target(req: FastifyRequest, access: DocumentAccess): DocumentPath {
+    const user = userOf(req);
     const path = documentPath(pathSegmentsAfter(req.raw.url ?? '', PREFIX));
     if (access === 'write') {
       if (!isWireMap(req.body)) throw badRequest('A document is a JSON object.');
@@ -32,8 +38,8 @@ export function documentRoutes(
     return path;
   }
 
-  app.get('/docs/v1/*', async (req, reply) => {
-    const path = await target(req, 'read');
+  app.get('/docs/v1/*', { onRequest }, async (req, reply) => {
+    const path = target(req, 'read');
     const doc = documents.get(path.text);
     return doc
       ? sendJsonText(reply, `{"exists":true,"data":${doc.dataText}}`)
@@ -41,14 +47,15 @@ export function documentRoutes(
   });
 
   // Room for the JSON around a document of the largest size; the store checks the exact size.
-  app.put('/docs/v1/*', { bodyLimit: 2 * MAX_DOCUMENT_BYTES }, async (req, reply) => {
-    const path = await target(req, 'write');
-    const { updateTime } = await documents.set(path, req.body as never);
+  app.put('/docs/v1/*', { onRequest, bodyLimit: 2 * maxBytes }, async (req, reply) => {
+    const path = target(req, 'write');
+    const writer = { uid: userOf(req).uid, address: addressGroup(req.ip) };
+    const { updateTime } = await documents.set(path, req.body as never, writer);
     return sendWire(reply, { updateTime: timestampOf(updateTime) });
   });
 
-  app.delete('/docs/v1/*', async (req, reply) => {
-    const path = await target(req, 'delete');
+  app.delete('/docs/v1/*', { onRequest }, async (req, reply) => {
+    const path = target(req, 'delete');
     await documents.delete(path);
     return sendWire(reply, {});
   });

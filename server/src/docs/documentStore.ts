@@ -7,11 +7,36 @@ import {
 } from '@kavri/records';
 import { CommitQueue } from '../db/commitQueue.ts';
 import type { Db } from '../db/openDatabase.ts';
-import { payloadTooLarge } from '../http/apiError.ts';
+import { ApiError, payloadTooLarge } from '../http/apiError.ts';
 import { contentHash } from './canonicalContent.ts';
 import type { DocumentPath } from './documentPath.ts';
 
+/** The largest document any write may leave, the service's merges included. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** What clients may keep; 0 turns a count off. */
+export interface DocumentLimits {
+  /** Largest document a client may write, in bytes of its JSON text. */
+  readonly maxBytes: number;
+  /** Documents one user keeps. */
+  readonly perUser: number;
+  /** Documents all the users writing from one client address group keep together. */
+  readonly perAddress: number;
+  /** Requests waiting or being rendered that were written from one client address group. */
+  readonly openPerAddress: number;
+}
+
+const NO_LIMITS: DocumentLimits = {
+  maxBytes: MAX_DOCUMENT_BYTES,
+  perUser: 0,
+  perAddress: 0,
+  openPerAddress: 0,
+};
+
+/** A request is open while it waits for the render service or is being rendered. */
+const OPEN_STATUSES = ['created', 'running'] as const;
+
+const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 
 export interface StoredDocument {
   path: string;
@@ -45,6 +70,7 @@ interface Row {
   update_time: number;
   lease_worker: string | null;
   lease_until: number | null;
+  writer: string | null;
 }
 
 /** What a write did, and the change to announce once it is committed. */
@@ -74,22 +100,56 @@ export class DocumentStore {
 
   constructor(
     private readonly db: Db,
+    private readonly limits: DocumentLimits = NO_LIMITS,
     private readonly clock: () => number = Date.now,
   ) {
     this.queue = new CommitQueue(db);
     this.stmt = {
       get: db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?'),
+      // Every path under a folder sorts between "folder/" and "folder0" ('0' follows '/').
+      countUnder: db.prepare<[string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM documents WHERE path >= ? AND path < ?',
+      ),
+      countByWriter: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM documents WHERE writer = ?',
+      ),
+      openByWriter: db.prepare<[string, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM documents WHERE writer = ? AND path <> ?
+           AND status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(',')})`,
+      ),
+      // The documents of a status, oldest change first, after a cursor; with `unleased`, only
+      // those no live lease holds.
+      page: db.prepare<
+        {
+          collection: string;
+          status: string;
+          unleased: number;
+          now: number;
+          time: number;
+          path: string;
+          limit: number;
+        },
+        Row
+      >(
+        `SELECT * FROM documents
+         WHERE collection = @collection AND status = @status
+           AND (@unleased = 0 OR lease_until IS NULL OR lease_until <= @now)
+           AND (update_time > @time OR (update_time = @time AND path > @path))
+         ORDER BY update_time, path LIMIT @limit`,
+      ),
       nextVersion: db.prepare<[], { value: number }>(
         'UPDATE sequence SET value = value + 1 WHERE id = 1 RETURNING value',
       ),
+      // A service merge passes no writer and keeps the client's.
       upsert: db.prepare(
         `INSERT INTO documents (path, data, version, content_hash, collection, status, create_time,
-           update_time, lease_worker, lease_until)
-         VALUES (@path, @data, @version, @hash, @collection, @status, @now, @now, @leaseWorker, @leaseUntil)
+           update_time, lease_worker, lease_until, writer)
+         VALUES (@path, @data, @version, @hash, @collection, @status, @now, @now, @leaseWorker,
+           @leaseUntil, @writer)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
            content_hash = excluded.content_hash, status = excluded.status,
            update_time = excluded.update_time, lease_worker = excluded.lease_worker,
-           lease_until = excluded.lease_until`,
+           lease_until = excluded.lease_until, writer = COALESCE(excluded.writer, writer)`,
       ),
       touch: db.prepare(
         'UPDATE documents SET update_time = @now, lease_worker = @leaseWorker, lease_until = @leaseUntil WHERE path = @path',
@@ -107,13 +167,20 @@ export class DocumentStore {
     return row && toStored(row);
   }
 
-  /** Replaces the whole content; a client's write also drops any worker's lease. */
-  set(path: DocumentPath, data: WireMap): Promise<{ updateTime: number; version: number }> {
-    const work = this.setWork(path, data);
+  /**
+   * A client's write: replaces the whole content and drops any worker's lease, within the
+   * client limits (size, and the counts of the user and of the writing address group).
+   */
+  set(
+    path: DocumentPath,
+    data: WireMap,
+    writer: { uid: string; address: string },
+  ): Promise<{ updateTime: number; version: number }> {
+    const work = this.setWork(path, data, writer);
     return this.queue.run(work, (out) => this.emit(out.change)).then((out) => out.result);
   }
 
-  /** `set` in a transaction of its own at once, for account creation and operator commands. */
+  /** A write of the backend's own in a transaction at once (account creation, operator commands). */
   setNow(path: DocumentPath, data: WireMap): { updateTime: number; version: number } {
     const out = this.db.transaction(this.setWork(path, data)).immediate();
     this.emit(out.change);
@@ -168,14 +235,43 @@ export class DocumentStore {
     });
   }
 
-  /** Every document of a collection id, optionally only those with one of the statuses. */
-  list(collection: string, statuses?: readonly string[]): StoredDocument[] {
-    const filter = statuses && statuses.length > 0;
-    const sql = `SELECT * FROM documents WHERE collection = ?${
-      filter ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''
-    } ORDER BY update_time, path`;
-    const rows = this.db.prepare<unknown[], Row>(sql).all(collection, ...(statuses ?? []));
-    return rows.map(toStored);
+  /**
+   * One page of the documents of a collection id in a status, oldest change first, after the
+   * cursor of the page before: at most `limit` documents and, past the first, at most
+   * `maxBytes` of their text, so no page grows with what clients write. With `unleased`, only
+   * documents no live lease holds.
+   */
+  listPage(
+    collection: string,
+    status: string,
+    page: { limit: number; maxBytes: number; after?: string; unleased?: boolean },
+  ): { documents: StoredDocument[]; next: string | null } {
+    const from = parseCursor(page.after);
+    const rows = this.stmt.page.iterate({
+      collection,
+      status,
+      unleased: page.unleased ? 1 : 0,
+      now: this.clock(),
+      time: from.time,
+      path: from.path,
+      limit: page.limit + 1,
+    });
+    const documents: StoredDocument[] = [];
+    let bytes = 0;
+    let more = false;
+    for (const row of rows) {
+      bytes += row.data.length;
+      if (documents.length === page.limit || (documents.length > 0 && bytes > page.maxBytes)) {
+        more = true;
+        break;
+      }
+      documents.push(toStored(row));
+    }
+    const last = documents.at(-1);
+    return {
+      documents,
+      next: more && last ? cursorOf(last.updateTime, last.path) : null,
+    };
   }
 
   /** Calls `listener` for every later content change of `path`. */
@@ -198,8 +294,9 @@ export class DocumentStore {
   private setWork(
     path: DocumentPath,
     data: WireMap,
+    writer?: { uid: string; address: string },
   ): () => Outcome<{ updateTime: number; version: number }> {
-    const dataText = checkedText(data);
+    const dataText = checkedText(data, writer ? this.limits.maxBytes : MAX_DOCUMENT_BYTES);
     const hash = contentHash(data);
     const status = statusOf(data);
     return () => {
@@ -209,6 +306,7 @@ export class DocumentStore {
         this.stmt.touch.run({ path: path.text, now, leaseWorker: null, leaseUntil: null });
         return { result: { updateTime: now, version: old.version }, change: null };
       }
+      if (writer) this.checkCounts(path, status, writer.uid, writer.address, old !== undefined);
       const version = this.bump();
       this.stmt.upsert.run({
         path: path.text,
@@ -220,9 +318,41 @@ export class DocumentStore {
         now,
         leaseWorker: null,
         leaseUntil: null,
+        writer: writer?.address ?? null,
       });
       return { result: { updateTime: now, version }, change: this.change(path, dataText, version) };
     };
+  }
+
+  /** Refuses a client's write that would take the user or its address group past a count. */
+  private checkCounts(
+    path: DocumentPath,
+    status: string | null,
+    uid: string,
+    address: string,
+    exists: boolean,
+  ): void {
+    const { perUser, perAddress, openPerAddress } = this.limits;
+    if (!exists && perUser > 0) {
+      // The user's documents of this collection: the ones clients write.
+      const folder = `users/${uid}/${path.collection}`;
+      if (this.stmt.countUnder.get(`${folder}/`, `${folder}0`)!.n >= perUser) {
+        throw exhausted(`This account keeps as many documents as it may (${String(perUser)}).`);
+      }
+    }
+    if (!exists && perAddress > 0 && this.stmt.countByWriter.get(address)!.n >= perAddress) {
+      throw exhausted(
+        `The accounts of this network address keep as many documents as they may (${String(perAddress)}).`,
+      );
+    }
+    const open = (OPEN_STATUSES as readonly (string | null)[]).includes(status);
+    if (open && openPerAddress > 0) {
+      if (this.stmt.openByWriter.get(address, path.text)!.n >= openPerAddress) {
+        throw exhausted(
+          'Too many pictures are being made from this network address at once. Try again when one is done.',
+        );
+      }
+    }
   }
 
   private mergeWhen(
@@ -247,7 +377,7 @@ export class DocumentStore {
         });
         return { result: { claimed: true, version: row.version }, change: null };
       }
-      const dataText = checkedText(data);
+      const dataText = checkedText(data, MAX_DOCUMENT_BYTES);
       const version = this.bump();
       this.stmt.upsert.run({
         path: path.text,
@@ -259,6 +389,7 @@ export class DocumentStore {
         now,
         leaseWorker: next.worker,
         leaseUntil: next.until,
+        writer: null,
       });
       return { result: { claimed: true, version }, change: this.change(path, dataText, version) };
     };
@@ -311,13 +442,35 @@ function statusOf(data: WireMap): string | null {
   return typeof status === 'string' ? status : null;
 }
 
-function checkedText(data: WireMap): string {
+function checkedText(data: WireMap, maxBytes: number): string {
   const text = stringifyWireJson(data);
-  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-    throw payloadTooLarge('A document holds at most 1 MiB.');
+  if (Buffer.byteLength(text) > maxBytes) {
+    throw payloadTooLarge(`A document holds at most ${sizeText(maxBytes)}.`);
   }
   return text;
 }
+
+export function sizeText(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${String(bytes / (1024 * 1024))} MiB`;
+  if (bytes % 1024 === 0) return `${String(bytes / 1024)} KiB`;
+  return `${String(bytes)} bytes`;
+}
+
+/** A listing cursor: the last entry's change time and path, as one opaque text. */
+function cursorOf(time: number, path: string): string {
+  return Buffer.from(`${String(time)} ${path}`).toString('base64url');
+}
+
+function parseCursor(cursor: string | undefined): { time: number; path: string } {
+  if (cursor === undefined) return { time: -1, path: '' };
+  const text = Buffer.from(cursor, 'base64url').toString();
+  const space = text.indexOf(' ');
+  const time = Number(text.slice(0, space));
+  if (space < 0 || !Number.isSafeInteger(time)) throw badCursor();
+  return { time, path: text.slice(space + 1) };
+}
+
+const badCursor = () => new ApiError(400, 'invalid-argument', 'The listing cursor is not valid.');
 
 function parseStored(text: string): WireMap {
   const value = parseWireJson(text);

@@ -6,7 +6,8 @@ import { firstMessage, refuse, sendOrDrop, upgradeRequired } from '../http/socke
 import { allows } from './accessRules.ts';
 import { documentPathFromText } from './documentPath.ts';
 import type { DocumentChange, DocumentStore } from './documentStore.ts';
-import type { ListenerRegistry } from './listenerRegistry.ts';
+import type { ListenerRefusal, ListenerRegistry } from './listenerRegistry.ts';
+import { addressGroup } from '../limits/addressGroup.ts';
 
 export function snapshotMessage(change: Omit<DocumentChange, 'collection' | 'path'>): string {
   return `{"type":"snapshot","exists":${change.exists},"data":${change.dataText ?? 'null'},"version":${change.version}}`;
@@ -24,8 +25,21 @@ function snapshotFrame(change: DocumentChange): Buffer {
   return lastFrame;
 }
 
-const tooManyListeners = () =>
-  new ApiError(429, 'resource-exhausted', 'This account has too many open listeners.');
+const refusals: Record<ListenerRefusal, () => ApiError> = {
+  user: () => new ApiError(429, 'resource-exhausted', 'This account has too many open listeners.'),
+  address: () =>
+    new ApiError(
+      429,
+      'resource-exhausted',
+      'Too many listeners are open from this network address.',
+    ),
+  server: () =>
+    new ApiError(
+      503,
+      'unavailable',
+      'The server has all the listeners it takes. Try again shortly.',
+    ),
+};
 
 /** One listen per socket: the current snapshot at once, then one per content change. */
 export function listenSocket(
@@ -42,7 +56,13 @@ export function listenSocket(
     handler: async () => {
       throw upgradeRequired();
     },
-    wsHandler: async (socket) => {
+    wsHandler: async (socket, request) => {
+      // Counted from the upgrade on, so sockets that never listen hold no more than listeners.
+      const refused = listeners.admit(addressGroup(request.ip), socket);
+      if (refused) {
+        refuse(socket, refusals[refused]());
+        return;
+      }
       const message = await firstMessage(socket, firstMessageTimeoutMs);
       try {
         if (!message || message.type !== 'listen') {
@@ -53,7 +73,7 @@ export function listenSocket(
         const path = documentPathFromText(message.path);
         if (!allows(user.uid, path, 'read')) throw permissionDenied();
         if (socket.readyState !== socket.OPEN) return;
-        if (!listeners.add(user.uid, socket, expiresAtMs)) throw tooManyListeners();
+        if (!listeners.add(user.uid, socket, expiresAtMs)) throw refusals.user();
         // Subscribing and reading run with no await between them, so no change falls in a gap.
         const unsubscribe = documents.subscribe(path.text, (change) =>
           sendOrDrop(socket, snapshotFrame(change)),

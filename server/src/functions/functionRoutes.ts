@@ -3,10 +3,12 @@ import { isWireMap } from '@kavri/records';
 import { callableFunctions } from '@kavri/functions/logic';
 import type { FunctionPorts } from '@kavri/functions/logic';
 import type { AuthService } from '../auth/authService.ts';
+import { signedInIfToken } from '../auth/signedIn.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
 import type { DocumentStore } from '../docs/documentStore.ts';
 import { isPremium } from '../docs/profiles.ts';
 import { sendWire } from '../http/wireReply.ts';
+import { byAddress, limitedBy, type LimitWindow } from '../limits/rateLimits.ts';
 import { CallableError, callableErrorAnswer } from './callableError.ts';
 import type { EphemeralStore } from './ephemeralStore.ts';
 
@@ -16,6 +18,18 @@ export interface FunctionDeps {
   documents: DocumentStore;
   ephemeral: EphemeralStore;
   accessTokenTtlSeconds: number;
+  limitWindow: LimitWindow;
+  /** Short-lived values set from one client address group in a window; 0 is no limit. */
+  shortLivedSetsPerAddress: number;
+}
+
+/** A call that sets a short-lived value: {"data": {"action": "set", …}}. */
+function isShortLivedSet(request: FastifyRequest): boolean {
+  const body = request.body;
+  if (!isWireMap(body) || !isWireMap(body.data)) return false;
+  return (
+    (request.params as { name?: string }).name === 'ephemeralStorage' && body.data.action === 'set'
+  );
 }
 
 /** The local backend's stores behind the ports of the shared function logic. */
@@ -50,6 +64,14 @@ export function functionRoutes(app: FastifyInstance, deps: FunctionDeps): void {
     {
       bodyLimit: 64 * 1024,
       errorHandler: (error, _req, reply) => sendCallableError(reply, error),
+      onRequest: signedInIfToken(deps.auth),
+      // Anonymous accounts are cheap: what one client address may set holds across them.
+      preHandler: limitedBy(app, deps.limitWindow, [
+        {
+          max: deps.shortLivedSetsPerAddress,
+          keyOf: (request) => (isShortLivedSet(request) ? byAddress(request) : undefined),
+        },
+      ]),
     },
     async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
       const name = req.params.name;
@@ -61,9 +83,8 @@ export function functionRoutes(app: FastifyInstance, deps: FunctionDeps): void {
       if (!isWireMap(body) || !('data' in body)) {
         throw new CallableError('INVALID_ARGUMENT', 'The request must be {"data": …}.');
       }
-      const header = req.headers.authorization;
-      const user = header === undefined ? undefined : await deps.auth.userFromHeader(header);
-      return sendWire(reply, { result: await fn(body.data, user && { uid: user.uid }) });
+      const user = req.user;
+      return sendWire(reply, { result: await fn(body.data, user ? { uid: user.uid } : undefined) });
     },
   );
 }

@@ -80,6 +80,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       );
     }
   });
+  // An answer sent before its request's body has arrived (a 401, 413 or 503 refusal) closes the
+  // connection, so the server does not go on reading a body it has no use for.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+  });
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const apiError = toApiError(error);
     if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');

@@ -4,6 +4,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { objectPathAllowed } from '@kavri/functions/access';
 import type { AuthService } from '../auth/authService.ts';
+import { signedIn, userOf } from '../auth/signedIn.ts';
+import { addressGroup } from '../limits/addressGroup.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
 import { ApiError, badRequest, notFound, permissionDenied } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
@@ -12,9 +14,12 @@ import { sendWire } from '../http/wireReply.ts';
 import {
   MAX_OBJECT_BYTES,
   QuotaExceededError,
+  type ObjectQuota,
   type ObjectStore,
   type StoredObject,
 } from './objectStore.ts';
+
+const mib = (bytes: number) => String(Math.round(bytes / 1048576));
 
 export interface ObjectLinks {
   downloadUrl(object: StoredObject): string;
@@ -36,17 +41,24 @@ export function rawBody(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
+/** Bytes one user, and all the users of one client address group, may keep; 0 is no limit. */
+export interface StorageQuotas {
+  readonly storageQuotaBytes: number;
+  readonly storageQuotaPerAddressBytes: number;
+}
+
 /** Client uploads: users/<uid>/<name>, the caller's own folder only. Runs in a raw-body scope. */
 export function objectUploadRoutes(
   app: FastifyInstance,
   auth: AuthService,
   objects: ObjectStore,
   links: ObjectLinks,
-  /** Bytes each user may keep; 0 is no limit. */
-  quotaBytes: number,
+  quotas: StorageQuotas,
 ): void {
-  async function target(req: FastifyRequest): Promise<string> {
-    const user = await auth.userFromHeader(req.headers.authorization);
+  const quotaBytes = quotas.storageQuotaBytes;
+  const addressBytes = quotas.storageQuotaPerAddressBytes;
+  function target(req: FastifyRequest): string {
+    const user = userOf(req);
     const segments = pathSegmentsAfter(req.raw.url ?? '', '/objects/v1/');
     if (segments.length !== 3 || segments[0] !== 'users') {
       throw badRequest('An object path is users/<uid>/<name>.');
@@ -59,46 +71,62 @@ export function objectUploadRoutes(
     return segments.join('/');
   }
 
-  const quotaFull = (bytes: number) =>
+  const quotaFull = (error: QuotaExceededError) =>
     new ApiError(
       403,
       'quota-exceeded',
-      `This account's storage (${String(Math.round(bytes / 1048576))} MiB) is full.`,
+      error.of === 'address'
+        ? `The storage of this network address's accounts (${mib(error.quotaBytes)} MiB) is full.`
+        : `This account's storage (${mib(error.quotaBytes)} MiB) is full.`,
     );
   const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const quotaOf = (req: FastifyRequest, path: string): ObjectQuota => ({
+    ...(quotaBytes > 0 && { folder: { name: folderOf(path), bytes: quotaBytes } }),
+    writer: { name: addressGroup(req.ip), bytes: addressBytes > 0 ? addressBytes : Infinity },
+  });
+  const signIn = signedIn(auth);
 
   app.put(
     '/objects/v1/*',
     {
       bodyLimit: MAX_OBJECT_BYTES,
-      // An upload its declared length already takes past the quota is refused before its body
-      // is read; the write itself checks again, exactly.
-      onRequest: async (req) => {
+      // The caller is known before its body is read, and an upload its declared length already
+      // takes past a quota is refused then too; the write itself checks again, exactly.
+      onRequest: async (req, reply) => {
+        await signIn.call(app, req, reply);
+        const path = target(req);
         const length = Number(req.headers['content-length']);
-        if (quotaBytes === 0 || !Number.isSafeInteger(length)) return;
-        const path = await target(req);
-        const replaced = objects.find(path)?.size ?? 0;
-        if (objects.usage(folderOf(path)) - replaced + length > quotaBytes) {
-          throw quotaFull(quotaBytes);
+        if (!Number.isSafeInteger(length)) return;
+        const quota = quotaOf(req, path);
+        const previous = objects.find(path);
+        const replaced = previous?.size ?? 0;
+        if (
+          quota.folder &&
+          objects.usage(quota.folder.name) - replaced + length > quota.folder.bytes
+        ) {
+          throw quotaFull(new QuotaExceededError(quota.folder.bytes));
+        }
+        const theirs = previous?.writer === quota.writer!.name ? replaced : 0;
+        if (objects.usageOfWriter(quota.writer!.name) - theirs + length > quota.writer!.bytes) {
+          throw quotaFull(new QuotaExceededError(quota.writer!.bytes, 'address'));
         }
       },
     },
     async (req, reply) => {
-      const path = await target(req);
-      const quota = quotaBytes > 0 ? { folder: folderOf(path), bytes: quotaBytes } : undefined;
+      const path = target(req);
       let object: StoredObject;
       try {
-        object = await objects.put(path, rawBody(req), quota);
+        object = await objects.put(path, rawBody(req), quotaOf(req, path));
       } catch (e) {
-        if (e instanceof QuotaExceededError) throw quotaFull(e.quotaBytes);
+        if (e instanceof QuotaExceededError) throw quotaFull(e);
         throw e;
       }
       return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
     },
   );
 
-  app.get('/objects/v1/*', async (req, reply) => {
-    const object = objects.find(await target(req));
+  app.get('/objects/v1/*', { onRequest: signIn }, async (req, reply) => {
+    const object = objects.find(target(req));
     if (!object) throw notFound('No object at this path.');
     return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
   });

@@ -16,6 +16,8 @@ export interface StoredObject {
   size: number;
   contentType: string;
   updateTime: number;
+  /** The client address group that wrote it; null for the backend's own. */
+  writer: string | null;
 }
 
 interface Row {
@@ -24,6 +26,7 @@ interface Row {
   size: number;
   content_type: string;
   update_time: number;
+  writer: string | null;
 }
 
 /**
@@ -31,12 +34,22 @@ interface Row {
  * A file is complete and synced before the database names it, so a crash leaves at worst an
  * unnamed file, which the next start removes.
  */
-/** An upload that would take its folder past its storage quota. */
+/** An upload that would take its folder, or its client address group, past a storage quota. */
 export class QuotaExceededError extends Error {
   override name = 'QuotaExceededError';
-  constructor(readonly quotaBytes: number) {
+  constructor(
+    readonly quotaBytes: number,
+    readonly of: 'account' | 'address' = 'account',
+  ) {
     super(`The storage quota of ${String(quotaBytes)} bytes would be exceeded.`);
   }
+}
+
+/** The bounds one upload is checked against: its folder's and its writer's stored bytes. */
+export interface ObjectQuota {
+  readonly folder?: { readonly name: string; readonly bytes: number };
+  /** The client address group the upload comes from; stored with the object. */
+  readonly writer?: { readonly name: string; readonly bytes: number };
 }
 
 export class ObjectStore {
@@ -58,11 +71,15 @@ export class ObjectStore {
       usage: db.prepare<[string, string], { bytes: number }>(
         'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE path >= ? AND path < ?',
       ),
+      usageOfWriter: db.prepare<[string], { bytes: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE writer = ?',
+      ),
       upsert: db.prepare(
-        `INSERT INTO objects (path, id, size, content_type, update_time)
-         VALUES (@path, @id, @size, @contentType, @now)
+        `INSERT INTO objects (path, id, size, content_type, update_time, writer)
+         VALUES (@path, @id, @size, @contentType, @now, @writer)
          ON CONFLICT (path) DO UPDATE SET id = excluded.id, size = excluded.size,
-           content_type = excluded.content_type, update_time = excluded.update_time`,
+           content_type = excluded.content_type, update_time = excluded.update_time,
+           writer = excluded.writer`,
       ),
     };
     this.removeUnnamedFiles();
@@ -73,16 +90,17 @@ export class ObjectStore {
     return this.stmt.usage.get(`${folder}/`, `${folder}0`)!.bytes;
   }
 
+  /** Bytes last written from a client address group. */
+  usageOfWriter(writer: string): number {
+    return this.stmt.usageOfWriter.get(writer)!.bytes;
+  }
+
   /**
-   * Stores `bytes` at `path`, replacing what was there. With a quota, the folder's total after
-   * the replacement must stay within `quota.bytes`; the check and the write are one transaction,
-   * so uploads running side by side cannot pass it together.
+   * Stores `bytes` at `path`, replacing what was there. With quotas, the folder's total and the
+   * writer's total after the replacement must stay within them; the checks and the write are
+   * one transaction, so uploads running side by side cannot pass them together.
    */
-  async put(
-    path: string,
-    bytes: Uint8Array,
-    quota?: { folder: string; bytes: number },
-  ): Promise<StoredObject> {
+  async put(path: string, bytes: Uint8Array, quota: ObjectQuota = {}): Promise<StoredObject> {
     const id = randomBytes(16).toString('base64url');
     const temp = join(this.dir, `${id}.part`);
     const handle = await open(temp, 'wx', 0o600);
@@ -100,11 +118,26 @@ export class ObjectStore {
       old = this.db
         .transaction(() => {
           const previous = this.stmt.byPath.get(path);
-          if (quota) {
-            const after = this.usage(quota.folder) - (previous?.size ?? 0) + bytes.length;
-            if (after > quota.bytes) throw new QuotaExceededError(quota.bytes);
+          const replaced = previous?.size ?? 0;
+          if (quota.folder) {
+            const after = this.usage(quota.folder.name) - replaced + bytes.length;
+            if (after > quota.folder.bytes) throw new QuotaExceededError(quota.folder.bytes);
           }
-          this.stmt.upsert.run({ path, id, size: bytes.length, contentType, now: this.clock() });
+          if (quota.writer) {
+            const theirs = previous?.writer === quota.writer.name ? replaced : 0;
+            const after = this.usageOfWriter(quota.writer.name) - theirs + bytes.length;
+            if (after > quota.writer.bytes) {
+              throw new QuotaExceededError(quota.writer.bytes, 'address');
+            }
+          }
+          this.stmt.upsert.run({
+            path,
+            id,
+            size: bytes.length,
+            contentType,
+            now: this.clock(),
+            writer: quota.writer?.name ?? null,
+          });
           return previous;
         })
         .immediate();
@@ -156,5 +189,6 @@ function toStored(row: Row): StoredObject {
     size: row.size,
     contentType: row.content_type,
     updateTime: row.update_time,
+    writer: row.writer,
   };
 }

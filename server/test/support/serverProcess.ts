@@ -8,5 +8,7 @@ const server = await startServer({
   signingKey: process.env.TEST_SIGNING_KEY,
   appDist: null,
   logLevel: 'silent',
+  // The crash tests write many waiting requests from one address.
+  openRequestsPerAddress: 0,
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);

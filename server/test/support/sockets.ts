@@ -18,8 +18,9 @@ export class SocketClient {
     });
   }
 
-  static async open(url: string, first?: unknown): Promise<SocketClient> {
-    const socket = new WebSocket(url.replace(/^http/, 'ws'));
+  /** Opens a socket (from a given loopback address when `from` is set) and sends `first`. */
+  static async open(url: string, first?: unknown, from?: string): Promise<SocketClient> {
+    const socket = new WebSocket(url.replace(/^http/, 'ws'), from ? { localAddress: from } : {});
     const client = new SocketClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
