@@ -41,6 +41,13 @@ export const renderSettingTable = {
   memoryBudgetMb: integer('RENDER_MEMORY_BUDGET_MB', 768, 64, 1_000_000),
   /** Threads one exemplar fill runs on (its own and helpers); a seed's bytes do not depend on it. */
   exemplarThreads: integer('RENDER_EXEMPLAR_THREADS', () => Math.min(8, maxPoolSize()), 1, 64),
+  /**
+   * Threads the running jobs may keep busy together (an exemplar fill counts its threads, other
+   * jobs one); one job always runs, however many it needs.
+   */
+  threadBudget: integer('RENDER_THREAD_BUDGET', () => 2 * availableParallelism(), 1, 4096),
+  /** A mask over more of the picture than this, in percent, is filled by Telea, not the exemplar fill. */
+  exemplarMaxMaskedPercent: integer('RENDER_EXEMPLAR_MAX_MASKED_PERCENT', 50, 1, 100),
   /** Idle time after which fill threads beyond one end, giving their memory back. */
   threadIdleMs: integer('RENDER_THREAD_IDLE_MS', 15_000, 100, 3_600_000),
   /** Jobs one user may have in this worker at once; more are answered "error" when claimed. */

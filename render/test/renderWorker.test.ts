@@ -5,6 +5,7 @@ import { fillsToWarm } from '../src/fill/selectFill.ts';
 import { FillPool } from '../src/pool/fillPool.ts';
 import { readRenderSettings } from '../src/settings.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
+import type { JobStore } from '../src/store/jobStore.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
 import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
@@ -459,5 +460,112 @@ describe('estimate revised once the fill is chosen', { timeout: 60_000 }, () => 
     expect(estimates.length).toBe(1);
     // Planned with the exemplar fill's own model from the start.
     expect(estimates[0]!.jobTime).toBeGreaterThan(500);
+  });
+});
+
+describe('one user cannot starve another', { timeout: 60_000 }, () => {
+  /** The paths of the jobs a worker ends, in the order it ends them. */
+  function endOrder(worker: RenderWorker): string[] {
+    const ends: string[] = [];
+    worker.onJobEnd((e) => ends.push(e.path));
+    return ends;
+  }
+
+  it("starts another user's job before the rest of one user's burst", async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const burst = [1, 2, 3, 4].map((n) => `users/a/predictions/p${n}`);
+    for (const path of burst) store.put(path, request(store, i.init, i.mask));
+    store.put('users/b/predictions/q', request(store, i.init, i.mask));
+    const worker = startWorker(store, { poolSize: 1, fillMethod: 'telea' });
+    const ends = endOrder(worker);
+    await eventually(() => (ends.length === 5 ? true : undefined), 30_000);
+    expect(ends.indexOf('users/b/predictions/q')).toBeLessThanOrEqual(1);
+  });
+
+  it('lets a job that fits the memory budget pass one that does not', async () => {
+    const store = new MemoryJobStore();
+    const source = store.addObject(await rampPng(96, 64));
+    const mask = store.addObject(await rectMaskPng(96, 64, { x: 30, y: 20, w: 30, h: 20 }));
+    // 2048² Telea jobs are planned at about 160 MB each: one fits 256 MB, two do not.
+    const big = { width: '2048', height: '2048' };
+    store.put('users/a/predictions/big1', request(store, source, mask, big));
+    store.put('users/a/predictions/big2', request(store, source, mask, big));
+    store.put('users/b/predictions/small', request(store, source, mask));
+    const worker = startWorker(store, { poolSize: 2, fillMethod: 'telea', memoryBudgetMb: 256 });
+    const ends = endOrder(worker);
+    await eventually(() => (ends.length === 3 ? true : undefined), 40_000);
+    expect(ends[0]).toBe('users/b/predictions/small');
+  });
+
+  it('claims a request no claim can take once per lease, not on every sweep', async () => {
+    const memory = new MemoryJobStore();
+    const i = await inputs(memory);
+    memory.put('users/a/predictions/held', request(memory, i.init, i.mask));
+    let claims = 0;
+    // A store whose listing names the request every sweep and whose claim always fails, as a
+    // request held by another worker's lease is.
+    const store: JobStore = Object.assign(Object.create(memory) as MemoryJobStore, {
+      async listByStatus(status: string) {
+        const doc = await memory.read('users/a/predictions/held');
+        return { entries: status === 'created' && doc ? [doc] : [], next: null };
+      },
+      async claim() {
+        claims++;
+        return false;
+      },
+    });
+    const pool = new FillPool({ size: 1, fill: { radius: 3 }, warm: [] });
+    const worker = new RenderWorker({
+      store,
+      settings: { ...settings, leaseMs: 5000, sweepMs: 100 },
+      pool,
+    });
+    running.push(worker);
+    await worker.start();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(claims).toBe(1);
+  });
+});
+
+describe('masks that cost more than they show', { timeout: 60_000 }, () => {
+  const runningEstimates = (store: MemoryJobStore, path: string) => {
+    const out: WireMap[] = [];
+    store.watch({
+      change: (c) => {
+        if (c.path === path && c.data?.status === 'running') out.push(c.data.estimate as WireMap);
+      },
+    });
+    return out;
+  };
+
+  it('fill a mask over most of the picture with Telea, and say so in the estimate', async () => {
+    const store = new MemoryJobStore();
+    const init = store.addObject(await rampPng(64, 64));
+    const mask = store.addObject(await rectMaskPng(64, 64, { x: 1, y: 1, w: 62, h: 62 }));
+    const path = 'users/u/predictions/all';
+    const estimates = runningEstimates(store, path);
+    const worker = startWorker(store, { poolSize: 1, fillMethod: 'auto' });
+    const end = jobEnd(worker);
+    store.put(path, request(store, init, mask, { width: '64', height: '64' }));
+    expect((await end).outcome?.method).toBe('telea');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(estimates.at(-1)!.issues).toContain(issueTexts.exemplarTooLarge);
+  });
+
+  it('revise the estimate of a forced exemplar fill by the share the mask covers', async () => {
+    const store = new MemoryJobStore();
+    const side = 384;
+    const init = store.addObject(await rampPng(side, side));
+    // About 45 % of the picture.
+    const mask = store.addObject(await rectMaskPng(side, side, { x: 40, y: 40, w: 258, h: 258 }));
+    const path = 'users/u/predictions/wide';
+    const estimates = runningEstimates(store, path);
+    startWorker(store, { poolSize: 1, fillMethod: 'exemplar' });
+    store.put(path, request(store, init, mask, { width: String(side), height: String(side) }));
+    await eventually(() => (statusOf(store, path) === 'complete' ? true : undefined), 40_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(estimates).toHaveLength(2);
+    expect(estimates[1]!.jobTime as number).toBeGreaterThan(estimates[0]!.jobTime as number);
   });
 });

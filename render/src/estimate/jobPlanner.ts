@@ -1,4 +1,5 @@
 import { jobMemoryMb } from '../engine/jobMemory.ts';
+import { jobThreads, workPixels } from '../engine/jobWork.ts';
 import { laneOf, plannedEngine } from '../engine/renderMethod.ts';
 import type { EnginesPresent, RenderMethod } from '../engine/renderMethod.ts';
 import type { FillSetting } from '../fill/selectFill.ts';
@@ -11,6 +12,8 @@ export const issueTexts = {
   prompt: 'The fill continues the surrounding picture and does not follow the text prompt.',
   firstGuess: 'No job has finished yet, so the time is a first guess.',
   sourceSize: 'No output size was given, so the picture keeps its own size.',
+  exemplarTooLarge:
+    'Most of the picture is masked, so a faster, smoother fill is used instead of the texture fill.',
 } as const;
 
 const PRIOR_THREAD_START_MS = 1000;
@@ -28,9 +31,14 @@ export interface PoolView {
 /** The planning state of one held job. */
 export interface JobPlan {
   readonly request: RenderRequest;
-  readonly pixels: number;
+  /** Its output pixels: what its memory grows with. */
+  pixels: number;
+  /** The size its time is reckoned in: pixels weighted by the masked share, once that is known. */
+  workPixels: number;
   /** The engine its time is planned with; under 'auto' known for sure only once the mask is read. */
   method: RenderMethod;
+  /** Why the engine differs from the one the mask's shape asked for, if it does. */
+  note: string | null;
   expectedMs: number;
   /** Expected wait for a thread to load before it can start. */
   delayMs: number;
@@ -55,6 +63,8 @@ export class JobPlanner {
     private readonly memoryBudgetMb = Number.POSITIVE_INFINITY,
     /** Threads one exemplar fill runs on. */
     private readonly exemplarThreads = 1,
+    /** Threads the running jobs may keep busy together. */
+    private readonly threadBudget = Number.POSITIVE_INFINITY,
   ) {}
 
   /** A new job's plan, before its estimate is made. */
@@ -65,7 +75,9 @@ export class JobPlanner {
     return {
       request,
       pixels,
+      workPixels: pixels,
       method,
+      note: null,
       expectedMs: this.throughput.expectedMs(method, pixels),
       delayMs: 0,
       plannedMs: 0,
@@ -88,9 +100,10 @@ export class JobPlanner {
     const same = (j: JobPlan) => laneOf(j.method) === lane;
     const ahead = { running: running.filter(same), queued: queued.filter(same) };
     const onPool = lane === 'pool';
-    // Large jobs run fewer at once, so that together they fit the memory budget.
-    const fitting = Math.floor(
-      this.memoryBudgetMb / jobMemoryMb(job.method, job.pixels, this.exemplarThreads),
+    // Large jobs run fewer at once, so that together they fit the memory and thread budgets.
+    const fitting = Math.min(
+      Math.floor(this.memoryBudgetMb / jobMemoryMb(job.method, job.pixels, this.exemplarThreads)),
+      Math.floor(this.threadBudget / jobThreads(job.method, this.exemplarThreads)),
     );
     const slots = onPool ? Math.max(1, Math.min(this.pool.size, fitting)) : 1;
     const waiting = ahead.running.length + ahead.queued.length;
@@ -116,7 +129,7 @@ export class JobPlanner {
     job.startedAt = now;
   }
 
-  /** Learns from a finished job: its fill, its size and its work time. */
+  /** Learns from a finished job: its fill, its size in work pixels and its work time. */
   finished(method: RenderMethod, pixels: number, workMs: number): void {
     this.throughput.record(method, pixels, workMs);
   }
@@ -128,6 +141,7 @@ export class JobPlanner {
     }
     if (this.throughput.sampleCount(job.method) === 0) issues.push(issueTexts.firstGuess);
     if (job.request.width === 0) issues.push(issueTexts.sourceSize);
+    if (job.note !== null) issues.push(job.note);
     return issues;
   }
 
@@ -141,11 +155,18 @@ export class JobPlanner {
     job: JobPlan,
     method: RenderMethod,
     pixels: number,
-    now = performance.now(),
+    options: { maskedShare?: number; note?: string | null; now?: number } = {},
   ): Estimate | null {
-    const expectedMs = this.throughput.expectedMs(method, pixels);
+    const now = options.now ?? performance.now();
+    job.pixels = pixels;
+    job.workPixels = workPixels(method, pixels, options.maskedShare ?? 0.1);
+    const expectedMs = this.throughput.expectedMs(method, job.workPixels);
     job.method = method;
-    if (!exceedsClearly(job.expectedMs, expectedMs)) return null;
+    const note = options.note ?? null;
+    const noted = note !== null && job.note !== note;
+    job.note = note;
+    // A note the user has not been told yet is written even when the time stands.
+    if (!noted && !exceedsClearly(job.expectedMs, expectedMs)) return null;
     job.expectedMs = expectedMs;
     const elapsed = now - job.startedAt;
     // No thread ready yet: the fill still waits for what is left of the planned load time.

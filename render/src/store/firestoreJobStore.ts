@@ -1,5 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { FieldPath } from 'firebase-admin/firestore';
 import type {
+  DocumentReference,
   DocumentSnapshot,
   Firestore,
   Query,
@@ -10,12 +12,25 @@ import type { WireMap } from '@kavri/records';
 import { fetchLimited } from '../fetch/fetchLimited.ts';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 import { ForeignAddressError } from './jobStore.ts';
-import type { ClaimRequest, JobDocument, JobStore, Watch, WatchHandlers } from './jobStore.ts';
+import type {
+  ClaimRequest,
+  JobDocument,
+  JobPage,
+  JobStore,
+  Watch,
+  WatchHandlers,
+} from './jobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from './firestoreValues.ts';
 import { STORAGE_DOWNLOAD_ORIGIN, downloadAddress, ownDownloadUrl } from './storageAddress.ts';
 
-/** The field of a request document that holds the render lease; the app never reads it. */
+/**
+ * The field of a request document that names the lease the driver took on it: the worker and
+ * a stamp chosen at the claim. The app never reads it. Its owner can write anything there, so it
+ * is never trusted alone: it only ties the request to the driver's own lease record.
+ */
 export const LEASE_FIELD = 'renderLease';
+/** The driver's lease records, one per leased request; clients cannot reach it (the rules deny it). */
+export const LEASE_COLLECTION = 'renderLeases';
 
 /** What the driver needs of a Cloud Storage bucket (the Admin SDK's `Bucket`). */
 export interface ResultBucket {
@@ -42,24 +57,41 @@ export interface FirestoreJobStoreOptions {
   readonly downloadOrigin?: string;
   /** First wait before the listener subscribes again after an error; doubles up to 30 s. */
   readonly reconnectMs?: number;
+  /** Requests in one page of a listing. */
+  readonly pageSize?: number;
   readonly now?: () => number;
 }
 
 const REQUEST_PATH = /^users\/[^/]+\/predictions\/[^/]+$/;
 
-interface Lease {
+/** A lease as the driver's own record keeps it. */
+interface LeaseRecord {
+  readonly path: string;
   readonly workerId: string;
   readonly until: number;
+  readonly stamp: string;
 }
 
-function leaseOf(snapshot: DocumentSnapshot): Lease | null {
-  const lease = snapshot.get(LEASE_FIELD) as unknown;
+function recordOf(snapshot: DocumentSnapshot): LeaseRecord | null {
+  if (!snapshot.exists) return null;
+  const { path, workerId, until, stamp } = snapshot.data() as Record<string, unknown>;
+  return typeof path === 'string' &&
+    typeof workerId === 'string' &&
+    typeof until === 'number' &&
+    typeof stamp === 'string'
+    ? { path, workerId, until, stamp }
+    : null;
+}
+
+/** The stamp the request names in its lease field, if any. */
+function stampIn(request: DocumentSnapshot): string | null {
+  const lease = request.get(LEASE_FIELD) as unknown;
   if (typeof lease !== 'object' || lease === null) return null;
-  const { workerId, until } = lease as Record<string, unknown>;
-  return typeof workerId === 'string' && typeof until === 'number' ? { workerId, until } : null;
+  const stamp = (lease as Record<string, unknown>).stamp;
+  return typeof stamp === 'string' ? stamp : null;
 }
 
-function versionOf(snapshot: DocumentSnapshot): number {
+function versionOf(snapshot: { updateTime?: { seconds: number; nanoseconds: number } }): number {
   const time = snapshot.updateTime;
   return time ? time.seconds * 1_000_000 + Math.floor(time.nanoseconds / 1000) : 0;
 }
@@ -73,8 +105,10 @@ function fields(merge: WireMap): Record<string, unknown> {
 
 /**
  * The render worker's job store on Cloud Firestore and Cloud Storage through the Admin SDK.
- * Claims, updates and renewals are transactions that check the status and the lease kept in the
- * document itself; a client's whole-document write therefore ends any lease, as on the local
+ * Claims, updates and renewals are transactions. A lease lives in the driver's own record
+ * (collection `renderLeases`), which clients cannot write; the request carries only the stamp
+ * that ties it to that record. So a lease its owner wrote into the request is no lease at all,
+ * and the owner's whole-document write (which drops the stamp) ends a real one, as on the local
  * backend.
  */
 export class FirestoreJobStore implements JobStore {
@@ -82,6 +116,7 @@ export class FirestoreJobStore implements JobStore {
   private readonly requests: () => Query;
   private readonly now: () => number;
   private readonly origin: string;
+  private readonly pageSize: number;
   private readonly watches = new Set<Watch>();
 
   constructor(private readonly options: FirestoreJobStoreOptions) {
@@ -90,21 +125,54 @@ export class FirestoreJobStore implements JobStore {
     this.requests = () => requests(this.db);
     this.now = options.now ?? Date.now;
     this.origin = (options.downloadOrigin ?? STORAGE_DOWNLOAD_ORIGIN).replace(/\/+$/, '');
-  }
-
-  async listByStatus(status: string): Promise<JobDocument[]> {
-    const snapshot = await this.requests().where('status', '==', status).get();
-    return snapshot.docs.flatMap((doc) =>
-      REQUEST_PATH.test(doc.ref.path)
-        ? [{ path: doc.ref.path, data: fromFirestoreMap(doc.data()), version: versionOf(doc) }]
-        : [],
-    );
+    this.pageSize = options.pageSize ?? 50;
   }
 
   /**
-   * Follows the new requests ("created"). A request leaving that query (claimed, or written to
-   * another status) is not reported: the worker learns of a deletion when its lease cannot be
-   * renewed.
+   * A page of names and versions only (the query selects no field), so a page never grows with
+   * what a request holds; the worker reads the requests it takes one at a time. Running requests
+   * whose lease record is live are left out.
+   */
+  async listByStatus(status: string, after?: string): Promise<JobPage> {
+    let query = this.requests()
+      .where('status', '==', status)
+      .orderBy(FieldPath.documentId())
+      .select()
+      .limit(this.pageSize);
+    if (after !== undefined) query = query.startAfter(after);
+    const snapshot = await query.get();
+    const docs = snapshot.docs.filter((doc) => REQUEST_PATH.test(doc.ref.path));
+    let held = new Set<string>();
+    if (status !== 'created' && docs.length > 0) {
+      const now = this.now();
+      const records = await this.db.getAll(...docs.map((doc) => this.leaseRef(doc.ref.path)));
+      held = new Set(
+        records.flatMap((r) => {
+          const record = recordOf(r);
+          return record && record.until > now ? [record.path] : [];
+        }),
+      );
+    }
+    const last = snapshot.docs.at(-1);
+    return {
+      entries: docs
+        .filter((doc) => !held.has(doc.ref.path))
+        .map((doc) => ({ path: doc.ref.path, version: versionOf(doc) })),
+      next: snapshot.docs.length === this.pageSize && last ? last.ref.path : null,
+    };
+  }
+
+  async read(path: string): Promise<JobDocument | null> {
+    if (!REQUEST_PATH.test(path)) return null;
+    const snapshot = await this.db.doc(path).get();
+    if (!snapshot.exists) return null;
+    return { path, data: fromFirestoreMap(snapshot.data()), version: versionOf(snapshot) };
+  }
+
+  /**
+   * Follows the new requests ("created"), names only: the worker reads what it takes. A request
+   * leaving that query (claimed, or written to another status) is not reported: the worker
+   * learns of a deletion when its lease cannot be renewed.
    */
   watch(handlers: WatchHandlers): Watch {
     let closed = false;
@@ -115,6 +183,7 @@ export class FirestoreJobStore implements JobStore {
       let first = true;
       stop = this.requests()
         .where('status', '==', 'created')
+        .select()
         .onSnapshot(
           (snapshot: QuerySnapshot) => {
             wait = this.options.reconnectMs ?? 250;
@@ -124,7 +193,8 @@ export class FirestoreJobStore implements JobStore {
               handlers.change({
                 path: doc.ref.path,
                 exists: true,
-                data: fromFirestoreMap(doc.data()),
+                status: 'created',
+                data: null,
                 version: versionOf(doc),
               });
             }
@@ -154,42 +224,49 @@ export class FirestoreJobStore implements JobStore {
   }
 
   claim(request: ClaimRequest): Promise<boolean> {
-    return this.transact(request.path, (tx, snapshot) => {
+    return this.transact(request.path, (tx, snapshot, lease) => {
       if (!snapshot.exists) return false;
       const status = snapshot.get('status');
-      const lease = leaseOf(snapshot);
       const now = this.now();
       const heldByOther =
         lease !== null && lease.workerId !== request.workerId && lease.until > now;
       if (typeof status !== 'string' || !request.fromStatus.includes(status) || heldByOther) {
         return false;
       }
+      const stamp = randomUUID();
       tx.update(snapshot.ref, {
         ...fields(request.merge),
-        [LEASE_FIELD]: { workerId: request.workerId, until: now + Math.round(request.leaseMs) },
+        [LEASE_FIELD]: { workerId: request.workerId, stamp },
+      });
+      tx.set(this.leaseRef(request.path), {
+        path: request.path,
+        workerId: request.workerId,
+        until: now + Math.round(request.leaseMs),
+        stamp,
       });
       return true;
     });
   }
 
   update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
-    return this.transact(path, (tx, snapshot) => {
-      const lease = this.heldLease(snapshot, workerId);
-      if (!lease) return false;
+    return this.transact(path, (tx, snapshot, lease) => {
+      if (!this.holds(lease, workerId)) return false;
       const changes = fields(merge);
       // Released as null rather than deleted: it reads as no lease either way.
-      if (release) changes[LEASE_FIELD] = null;
+      if (release) {
+        changes[LEASE_FIELD] = null;
+        tx.delete(this.leaseRef(path));
+      }
       if (Object.keys(changes).length > 0) tx.update(snapshot.ref, changes);
       return true;
     });
   }
 
+  /** Extends the driver's own record only: a renewal writes nothing into the request. */
   renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
-    return this.transact(path, (tx, snapshot) => {
-      if (!this.heldLease(snapshot, workerId)) return false;
-      tx.update(snapshot.ref, {
-        [LEASE_FIELD]: { workerId, until: this.now() + Math.round(leaseMs) },
-      });
+    return this.transact(path, (tx, _snapshot, lease) => {
+      if (!lease || !this.holds(lease, workerId)) return false;
+      tx.set(this.leaseRef(path), { ...lease, until: this.now() + Math.round(leaseMs) });
       return true;
     });
   }
@@ -216,18 +293,36 @@ export class FirestoreJobStore implements JobStore {
     for (const watch of [...this.watches]) watch.close();
   }
 
-  private heldLease(snapshot: DocumentSnapshot, workerId: string): Lease | null {
-    if (!snapshot.exists) return null;
-    const lease = leaseOf(snapshot);
-    return lease && lease.workerId === workerId && lease.until > this.now() ? lease : null;
+  private leaseRef(path: string): DocumentReference {
+    return this.db
+      .collection(LEASE_COLLECTION)
+      .doc(createHash('sha256').update(path).digest('hex'));
   }
 
+  private holds(lease: LeaseRecord | null, workerId: string): lease is LeaseRecord {
+    return lease !== null && lease.workerId === workerId && lease.until > this.now();
+  }
+
+  /**
+   * Runs `body` in a transaction over the request and its lease record. The lease counts only
+   * when the record is for this request and the request still carries the record's stamp.
+   */
   private transact(
     path: string,
-    body: (tx: Transaction, snapshot: DocumentSnapshot) => boolean,
+    body: (tx: Transaction, snapshot: DocumentSnapshot, lease: LeaseRecord | null) => boolean,
   ): Promise<boolean> {
     if (!REQUEST_PATH.test(path)) return Promise.resolve(false);
     const ref = this.db.doc(path);
-    return this.db.runTransaction(async (tx) => body(tx, await tx.get(ref)));
+    const leaseRef = this.leaseRef(path);
+    return this.db.runTransaction(async (tx) => {
+      const [snapshot, record] = await tx.getAll(ref, leaseRef);
+      const lease = recordOf(record!);
+      const valid =
+        lease !== null &&
+        lease.path === path &&
+        snapshot!.exists &&
+        stampIn(snapshot!) === lease.stamp;
+      return body(tx, snapshot!, valid ? lease : null);
+    });
   }
 }

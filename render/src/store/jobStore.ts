@@ -12,8 +12,24 @@ export interface JobDocument {
 export interface JobChange {
   readonly path: string;
   readonly exists: boolean;
+  /** The request's status after the change; null when it is gone or has none. */
+  readonly status: string | null;
+  /** Its content, when the change stream carries it; null otherwise (read it when needed). */
   readonly data: WireMap | null;
   readonly version: number;
+}
+
+/** A request in a listing: where it is and its version, with its content when the store sent it. */
+export interface JobEntry {
+  readonly path: string;
+  readonly version: number;
+  readonly data?: WireMap;
+}
+
+/** One page of a listing; `next` continues it, null on the last page. */
+export interface JobPage {
+  readonly entries: readonly JobEntry[];
+  readonly next: string | null;
 }
 
 export interface ClaimRequest {
@@ -46,7 +62,13 @@ export class ForeignAddressError extends Error {
  * the worker holds the job's lease, so a job that another worker took over is never overwritten.
  */
 export interface JobStore {
-  listByStatus(status: string): Promise<JobDocument[]>;
+  /**
+   * One page of the requests with a status that may be claimable: those a live lease holds may
+   * be left out. Pages are bounded, so nothing the worker reads grows with what clients write.
+   */
+  listByStatus(status: string, after?: string): Promise<JobPage>;
+  /** One request as stored, or null when there is none. */
+  read(path: string): Promise<JobDocument | null>;
   watch(handlers: WatchHandlers): Watch;
   /** Atomically checks the status and the lease, merges the fields and takes the lease. */
   claim(request: ClaimRequest): Promise<boolean>;

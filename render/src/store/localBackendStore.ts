@@ -9,6 +9,7 @@ import type {
   ClaimRequest,
   JobChange,
   JobDocument,
+  JobPage,
   JobStore,
   Watch,
   WatchHandlers,
@@ -43,21 +44,29 @@ export class LocalBackendStore implements JobStore {
     this.base = options.baseUrl.replace(/\/+$/, '');
   }
 
-  async listByStatus(status: string): Promise<JobDocument[]> {
+  /** A page of the backend's listing: bounded in count and text, leased requests left out. */
+  async listByStatus(status: string, after?: string): Promise<JobPage> {
+    const query = new URLSearchParams({ status, unleased: 'true' });
+    if (after !== undefined) query.set('after', after);
+    const answer = await this.call('GET', `/admin/v1/predictions?${query.toString()}`);
+    const documents = field(answer, 'documents');
+    const next = field(answer, 'next');
+    if (!Array.isArray(documents)) throw new BackendCallError('malformed document list');
+    return {
+      entries: documents.flatMap((d: WireValue) => {
+        const doc = toDocument(d);
+        return doc ? [doc] : [];
+      }),
+      next: typeof next === 'string' ? next : null,
+    };
+  }
+
+  async read(path: string): Promise<JobDocument | null> {
     const answer = await this.call(
       'GET',
-      `/admin/v1/predictions?status=${encodeURIComponent(status)}`,
+      `/admin/v1/document?${new URLSearchParams({ path }).toString()}`,
     );
-    const documents = field(answer, 'documents');
-    if (!Array.isArray(documents)) throw new BackendCallError('malformed document list');
-    return documents.flatMap((d: WireValue) => {
-      const path = field(d, 'path');
-      const data = field(d, 'data');
-      const version = field(d, 'version');
-      return typeof path === 'string' && isWireMap(data)
-        ? [{ path, data, version: typeof version === 'number' ? version : 0 }]
-        : [];
-    });
+    return field(answer, 'exists') === true ? toDocument(field(answer, 'document') ?? null) : null;
   }
 
   async claim(request: ClaimRequest): Promise<boolean> {
@@ -197,6 +206,15 @@ export class LocalBackendStore implements JobStore {
   }
 }
 
+function toDocument(value: WireValue): JobDocument | null {
+  const path = field(value, 'path');
+  const data = field(value, 'data');
+  const version = field(value, 'version');
+  return typeof path === 'string' && isWireMap(data)
+    ? { path, data, version: typeof version === 'number' ? version : 0 }
+    : null;
+}
+
 function toChange(message: WireValue): JobChange | null {
   if (field(message, 'type') !== 'change') return null;
   const path = field(message, 'path');
@@ -204,9 +222,11 @@ function toChange(message: WireValue): JobChange | null {
   const data = field(message, 'data');
   const version = field(message, 'version');
   if (typeof path !== 'string') return null;
+  const status = field(data ?? null, 'status');
   return {
     path,
     exists: exists === true,
+    status: typeof status === 'string' ? status : null,
     data: isWireMap(data) ? data : null,
     version: typeof version === 'number' ? version : 0,
   };

@@ -5,7 +5,14 @@ import { InputFetchError } from '../fetch/fetchLimited.ts';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 import { ownObjectUrl } from '../fetch/ownObjectUrl.ts';
 import { ForeignAddressError } from './jobStore.ts';
-import type { ClaimRequest, JobDocument, JobStore, Watch, WatchHandlers } from './jobStore.ts';
+import type {
+  ClaimRequest,
+  JobDocument,
+  JobPage,
+  JobStore,
+  Watch,
+  WatchHandlers,
+} from './jobStore.ts';
 
 interface Lease {
   readonly workerId: string;
@@ -23,7 +30,11 @@ export class MemoryJobStore implements JobStore {
   private readonly objects = new Map<string, Uint8Array>();
   private readonly handlers = new Set<WatchHandlers>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** Requests in one page of a listing. */
+    private readonly pageSize = 100,
+  ) {}
 
   /** Writes a whole document, as a client does; that ends any worker's lease. */
   put(path: string, data: WireMap): void {
@@ -66,10 +77,21 @@ export class MemoryJobStore implements JobStore {
     return this.objects.get(new URL(address).pathname.slice(3));
   }
 
-  async listByStatus(status: string): Promise<JobDocument[]> {
-    return [...this.docs]
-      .filter(([, d]) => d.data.status === status)
-      .map(([path, d]) => ({ path, data: d.data, version: d.version }));
+  async listByStatus(status: string, after?: string): Promise<JobPage> {
+    const matching = [...this.docs]
+      .filter(([path, d]) => d.data.status === status && this.leaseHolder(path) === undefined)
+      .filter(([path]) => after === undefined || path > after)
+      .sort(([a], [b]) => (a < b ? -1 : 1));
+    const page = matching.slice(0, this.pageSize);
+    return {
+      entries: page.map(([path, d]) => ({ path, data: d.data, version: d.version })),
+      next: matching.length > page.length ? page.at(-1)![0] : null,
+    };
+  }
+
+  async read(path: string): Promise<JobDocument | null> {
+    const doc = this.docs.get(path);
+    return doc ? { path, data: doc.data, version: doc.version } : null;
   }
 
   watch(handlers: WatchHandlers): Watch {
@@ -137,9 +159,11 @@ export class MemoryJobStore implements JobStore {
 
   private emit(path: string): void {
     const doc = this.docs.get(path);
+    const status = doc?.data.status;
     const change = {
       path,
       exists: doc !== undefined,
+      status: typeof status === 'string' ? status : null,
       data: doc?.data ?? null,
       version: doc?.version ?? 0,
     };

@@ -5,8 +5,9 @@ import { JobPlanner } from '../estimate/jobPlanner.ts';
 import type { JobPlan } from '../estimate/jobPlanner.ts';
 import { estimateToWire } from '../estimate/planEstimate.ts';
 import { jobMemoryMb } from '../engine/jobMemory.ts';
+import { jobThreads } from '../engine/jobWork.ts';
 import { chooseEngine } from '../engine/renderMethod.ts';
-import type { RenderMethod } from '../engine/renderMethod.ts';
+import type { EngineChoice, RenderMethod } from '../engine/renderMethod.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
 import { messageOf } from '../messageOf.ts';
 import type { FillOutcome, FillPool } from '../pool/fillPool.ts';
@@ -15,12 +16,14 @@ import { readRenderRequest } from '../request/renderRequest.ts';
 import type { RenderRequest } from '../request/renderRequest.ts';
 import { findBlockedWord } from '../safety/blockedWords.ts';
 import type { RenderSettings } from '../settings.ts';
-import type { JobChange, JobDocument, JobStore, Watch } from '../store/jobStore.ts';
+import type { JobChange, JobDocument, JobEntry, JobStore, Watch } from '../store/jobStore.ts';
 import { renderJob } from './renderJob.ts';
 import type { RenderOutcome } from './renderJob.ts';
 import { serial } from './serial.ts';
 
-export { issueTexts } from '../estimate/jobPlanner.ts';
+import { issueTexts } from '../estimate/jobPlanner.ts';
+
+export { issueTexts };
 
 interface HeldJob {
   readonly path: string;
@@ -32,6 +35,8 @@ interface HeldJob {
   state: 'queued' | 'running';
   /** Memory it is expected to hold while it runs, in MB; set when it starts. */
   memoryMb: number;
+  /** Threads it keeps busy while it runs; set when it starts. */
+  threads: number;
   /** Taken away (lease lost, document deleted or rewritten): nothing more is written for it. */
   lost: boolean;
 }
@@ -61,17 +66,27 @@ export interface RenderEvent {
   readonly error?: string;
 }
 
+/** Requests whose claim failed are kept this long at most, the oldest dropped first. */
+const MAX_REFUSED_CLAIMS = 10_000;
+
 /**
  * Claims every "created" request it sees (at start, on each change, and on a periodic sweep that
- * also recovers jobs whose worker stopped), queues them first in, first out, and runs them on
- * the fill pool, keeping each job's lease alive until it is written back.
+ * also recovers jobs whose worker stopped), queues them fairly across their owners, and runs them
+ * on the fill pool within the memory and thread budgets, keeping each job's lease alive until it
+ * is written back.
  */
 export class RenderWorker {
   readonly workerId: string;
   readonly planner: JobPlanner;
   private readonly held = new Map<string, HeldJob>();
-  private readonly queue = new JobQueue<HeldJob>();
+  private readonly queue: JobQueue<HeldJob>;
   private readonly claiming = new Set<string>();
+  /**
+   * Requests whose claim failed, by path: the version seen and when to try again. The same
+   * version is not claimed again before then, so a request no claim can take (another worker's
+   * live lease) costs one claim per lease, not one per sweep.
+   */
+  private readonly refusedClaims = new Map<string, { version: number; retryAt: number }>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly inOrder = serial();
   private readonly listeners = new Set<(event: RenderEvent) => void>();
@@ -94,7 +109,10 @@ export class RenderWorker {
       this.present,
       options.settings.memoryBudgetMb,
       options.settings.exemplarThreads,
+      options.settings.threadBudget,
     );
+    // A job that does not fit lets others pass a few rounds of the pool, then waits for room.
+    this.queue = new JobQueue<HeldJob>((job) => ownerOf(job.path), 2 * options.pool.size);
   }
 
   /** Called after each job this worker finishes or fails. */
@@ -145,15 +163,18 @@ export class RenderWorker {
 
   private onChange(change: JobChange): void {
     if (this.closed) return;
-    const status = change.data?.status;
     const job = this.held.get(change.path);
     if (job) {
       // Deleted or written anew by its owner: the job in hand is no longer the one asked for.
-      if (!change.exists || status === 'created') this.drop(job);
+      if (!change.exists || change.status === 'created') this.drop(job);
       else return;
     }
-    if (change.exists && change.data && status === 'created') {
-      void this.consider({ path: change.path, data: change.data, version: change.version });
+    if (change.exists && change.status === 'created') {
+      void this.consider({
+        path: change.path,
+        version: change.version,
+        ...(change.data && { data: change.data }),
+      });
     }
   }
 
@@ -175,11 +196,17 @@ export class RenderWorker {
     this.sweeping = true;
     this.sweepAgain = false;
     try {
-      const { store } = this.options;
-      // Jobs left "running" are taken over only once their worker's lease has run out.
+      const { store, settings } = this.options;
+      // Jobs left "running" are taken over only once their worker's lease has run out. The
+      // listing comes page by page, and stops once the worker holds all it takes.
       for (const status of ['created', 'running']) {
-        const docs = await store.listByStatus(status);
-        for (const doc of docs) await this.consider(doc);
+        let after: string | undefined;
+        do {
+          if (this.closed || this.held.size >= settings.maxQueue) break;
+          const page = await store.listByStatus(status, after);
+          for (const entry of page.entries) await this.consider(entry);
+          after = page.next ?? undefined;
+        } while (after !== undefined);
       }
     } catch (e) {
       this.log(`render: could not list jobs: ${messageOf(e)}`);
@@ -189,17 +216,39 @@ export class RenderWorker {
     if (this.sweepAgain) await this.sweep();
   }
 
-  private consider(doc: JobDocument): Promise<void> {
-    const { path } = doc;
+  private consider(entry: JobEntry): Promise<void> {
+    const { path } = entry;
     if (this.closed || this.held.has(path) || this.claiming.has(path)) return Promise.resolve();
     if (this.held.size >= this.options.settings.maxQueue) return Promise.resolve();
+    const refused = this.refusedClaims.get(path);
+    if (refused && refused.version === entry.version && Date.now() < refused.retryAt) {
+      return Promise.resolve();
+    }
     this.claiming.add(path);
     // Claims run one at a time so each estimate sees the jobs claimed before it.
-    return this.inOrder(() => this.claim(doc))
+    return this.inOrder(async () => {
+      // A listing may name a request without its content: it is read now, one at a time.
+      const doc = entry.data
+        ? { path, data: entry.data, version: entry.version }
+        : await this.options.store.read(path);
+      if (doc) await this.claim(doc);
+    })
       .catch((e: unknown) => {
         this.log(`render: claim of ${path} failed: ${messageOf(e)}`);
       })
       .finally(() => this.claiming.delete(path));
+  }
+
+  /** Remembers that a request's claim failed at this version, so it is not tried every sweep. */
+  private claimRefused(doc: JobDocument): void {
+    if (this.refusedClaims.size >= MAX_REFUSED_CLAIMS) {
+      this.refusedClaims.delete(this.refusedClaims.keys().next().value!);
+    }
+    this.refusedClaims.delete(doc.path);
+    this.refusedClaims.set(doc.path, {
+      version: doc.version,
+      retryAt: Date.now() + this.options.settings.leaseMs,
+    });
   }
 
   private async claim(doc: JobDocument): Promise<void> {
@@ -217,7 +266,10 @@ export class RenderWorker {
     };
     if (typeof checked === 'string') {
       // Refused before any work: one atomic write, so only one worker ever answers it.
-      if (await store.claim({ ...base, merge: { status: 'error', error: checked } })) {
+      const answered = await store.claim({ ...base, merge: { status: 'error', error: checked } });
+      if (!answered) this.claimRefused(doc);
+      else {
+        this.refusedClaims.delete(doc.path);
         this.log(`render: refused ${doc.path}: ${checked}`);
         // Nothing more is written for it: a lease left running would only block its owner's retry.
         await store.update(doc.path, this.workerId, {}, true).catch((e: unknown) => {
@@ -235,6 +287,7 @@ export class RenderWorker {
       revision: null,
       state: 'queued',
       memoryMb: 0,
+      threads: 0,
       lost: false,
     };
     const held = [...this.held.values()];
@@ -244,7 +297,11 @@ export class RenderWorker {
       this.queue.toArray().map((j) => j.plan),
     );
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
-    if (!(await store.claim({ ...base, merge }))) return;
+    if (!(await store.claim({ ...base, merge }))) {
+      this.claimRefused(doc);
+      return;
+    }
+    this.refusedClaims.delete(doc.path);
     if (this.closed) {
       await store.update(doc.path, this.workerId, { status: 'created' }, true);
       return;
@@ -273,12 +330,16 @@ export class RenderWorker {
   }
 
   /** Writes a new estimate once the job's fill is chosen, when the planner revises its time. */
-  private revise(job: HeldJob, method: RenderMethod, pixels: number): void {
+  private revise(job: HeldJob, choice: EngineChoice, pixels: number): void {
+    const { method } = choice;
     if (job.lost) {
       job.plan.method = method;
       return;
     }
-    const estimate = this.planner.revise(job.plan, method, pixels);
+    const estimate = this.planner.revise(job.plan, method, pixels, {
+      maskedShare: choice.maskedShare,
+      note: choice.exemplarTooLarge ? issueTexts.exemplarTooLarge : null,
+    });
     if (!estimate) return;
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
     job.revision = this.options.store.update(job.path, this.workerId, merge).then(
@@ -294,22 +355,37 @@ export class RenderWorker {
   }
 
   /**
-   * Starts queued jobs in order while a slot is free and the memory they are expected to hold
-   * fits the budget together with the running ones; a job larger than the budget runs alone.
+   * Starts queued jobs, owners taking turns, while a slot is free and the memory and threads they
+   * are expected to take fit the budgets together with the running ones. A job that does not fit
+   * lets those that do go first for a while, then waits for room; a job larger than a budget
+   * runs alone.
    */
   private pump(): void {
     const { pool, settings } = this.options;
     const running = [...this.held.values()].filter((j) => j.state === 'running');
     let count = running.length;
     let usedMb = running.reduce((sum, j) => sum + j.memoryMb, 0);
+    let usedThreads = running.reduce((sum, j) => sum + j.threads, 0);
+    const needsOf = (job: HeldJob) => ({
+      mb: jobMemoryMb(job.plan.method, job.plan.pixels, settings.exemplarThreads),
+      threads: jobThreads(job.plan.method, settings.exemplarThreads),
+    });
     while (!this.closed && count < pool.size && this.queue.length > 0) {
-      const next = this.queue.toArray()[0]!;
-      const needMb = jobMemoryMb(next.plan.method, next.plan.pixels, settings.exemplarThreads);
-      if (count > 0 && usedMb + needMb > settings.memoryBudgetMb) break;
-      const job = this.queue.shift()!;
-      job.memoryMb = needMb;
+      const job = this.queue.take((next) => {
+        const need = needsOf(next);
+        return (
+          count === 0 ||
+          (usedMb + need.mb <= settings.memoryBudgetMb &&
+            usedThreads + need.threads <= settings.threadBudget)
+        );
+      });
+      if (!job) break;
+      const need = needsOf(job);
+      job.memoryMb = need.mb;
+      job.threads = need.threads;
       count++;
-      usedMb += needMb;
+      usedMb += need.mb;
+      usedThreads += need.threads;
       const run = this.run(job).finally(() => {
         this.inFlight.delete(run);
         this.pump();
@@ -350,8 +426,15 @@ export class RenderWorker {
       const outcome = await renderJob(job.path, job.request, {
         store,
         fill: (input: FillInput) => {
-          const method = chooseEngine(settings.fillMethod, job.request.prompt, input, this.present);
-          this.revise(job, method, input.width * input.height);
+          const choice = chooseEngine(
+            settings.fillMethod,
+            job.request.prompt,
+            input,
+            this.present,
+            settings.exemplarMaxMaskedPercent / 100,
+          );
+          this.revise(job, choice, input.width * input.height);
+          const { method } = choice;
           return { method, run: this.runEngine(method, input, job.request, pool) };
         },
         maxInputBytes: settings.maxInputBytes,
@@ -363,7 +446,7 @@ export class RenderWorker {
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
       const t = outcome.timings;
       const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
-      this.planner.finished(outcome.method, outcome.width * outcome.height, workMs);
+      this.planner.finished(outcome.method, job.plan.workPixels, workMs);
       merge = { status: 'complete', publicUrl: outcome.publicUrl };
       event = { path: job.path, outcome };
     } catch (e) {

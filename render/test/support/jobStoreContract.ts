@@ -62,15 +62,47 @@ export function jobStoreContract(
       return path;
     };
 
-    it('lists the requests of one status', async () => {
+    /** Every path a listing of the status names, page after page. */
+    const listed = async (status: string) => {
+      const paths: string[] = [];
+      let after: string | undefined;
+      do {
+        const page = await h.store.listByStatus(status, after);
+        paths.push(...page.entries.map((e) => e.path));
+        after = page.next ?? undefined;
+      } while (after !== undefined);
+      return paths;
+    };
+
+    it('lists the requests of one status and reads one', async () => {
       const a = await h.put(nextId(), created());
       const b = await answered();
-      const listed = (await h.store.listByStatus('created')).map((d) => d.path);
-      expect(listed).toContain(a);
-      expect(listed).not.toContain(b);
-      const doc = (await h.store.listByStatus('created')).find((d) => d.path === a)!;
+      expect(await listed('created')).toContain(a);
+      expect(await listed('created')).not.toContain(b);
+      const doc = (await h.store.read(a))!;
       expect(doc.data.status).toBe('created');
       expect(typeof doc.version).toBe('number');
+      expect(await h.store.read(a.replace(/[^/]+$/, 'never-written'))).toBeNull();
+    });
+
+    it('leaves running requests a live lease holds out of the listing', async () => {
+      const path = await h.put(nextId(), created());
+      expect(await claim(path, 'w1')).toBe(true);
+      expect(await listed('running')).not.toContain(path);
+      await sleep(LEASE + 150);
+      expect(await listed('running')).toContain(path);
+    });
+
+    it('does not trust a lease the owner wrote into the request', async () => {
+      const forged = { renderLease: { workerId: 'forger', until: Date.now() + 1e10, stamp: 's' } };
+      const id = nextId();
+      const path = await h.put(id, created(forged));
+      expect(await claim(path, 'w1')).toBe(true);
+      expect(await h.store.update(path, 'w1', { status: 'complete' }, true)).toBe(true);
+      // Written anew with the forged lease: it is a new request for any worker.
+      await h.put(id, created(forged));
+      expect(await claim(path, 'w2')).toBe(true);
+      expect(await h.store.renew(path, 'forger', LEASE)).toBe(false);
     });
 
     it('claims a created request once, merging the fields, and refuses other workers while the lease runs', async () => {
@@ -137,7 +169,7 @@ export function jobStoreContract(
         await eventually(() => (resumed || Date.now() - start > 1000 ? true : undefined), 10_000);
         const path = await h.put(nextId(), created());
         const change = await eventually(() => seen.find((c) => c.path === path), 10_000);
-        expect(change).toMatchObject({ exists: true, data: { status: 'created' } });
+        expect(change).toMatchObject({ exists: true, status: 'created' });
       } finally {
         watch.close();
       }
