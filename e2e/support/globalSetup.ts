@@ -60,6 +60,10 @@ export default async function globalSetup() {
     signUpPerAddress: 100_000,
     signInPerAddress: 100_000,
     resetPerAddress: 100_000,
+    shortLivedSetsPerAddress: 100_000,
+    documentsPerAddress: 0,
+    openRequestsPerAddress: 0,
+    storageQuotaPerAddressBytes: 0,
   });
   const worker = startRenderWorker({
     baseUrl: server.url,

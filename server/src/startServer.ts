@@ -25,6 +25,7 @@ import { CallerPolicy, enforceCallerPolicy } from './http/callerPolicy.ts';
 import { frameworkErrorOptions, installErrorHandler } from './http/errorHandling.ts';
 import { humanLogStream, logRequestsAtDebug } from './http/humanLog.ts';
 import { MethodTable } from './http/methodTable.ts';
+import { SocketErrorLog } from './http/socketErrorLog.ts';
 import { useWireJsonBodies } from './http/wireBody.ts';
 import {
   acceptRawBodies,
@@ -121,6 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Proxies are not trusted: the client address is the socket's.
     trustProxy: false,
     ...timeoutOptions(settings),
+    // A request without Host is answered by the caller policy, in the API's shape.
+    http: { ...timeoutOptions(settings).http, requireHostHeader: false },
     ...frameworkErrorOptions,
   });
   limitConnections(app.server, settings);
@@ -133,7 +136,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   decorateUser(app);
   const bodies = new BodyBudget(settings.bodyBufferBytes, settings.bodyBufferBytesPerAddress);
   logRequestsAtDebug(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    errorHandler: new SocketErrorLog().handler(),
+  });
   // After the WebSocket plugin, whose hook marks real upgrades (req.ws) first.
   enforceCallerPolicy(app, new CallerPolicy(settings, () => publicUrl));
   await installRateLimits(app);

@@ -63,6 +63,16 @@ describe('the built app', () => {
     },
   );
 
+  it.each([['/'], ['/index.html'], ['/login'], ['/inpaint/eyJpbWFnZVVybCI6Imh0dHA6Ly94In0=']])(
+    'sends the app at %s with a content security policy that no other site may frame',
+    async (path) => {
+      const policy = (await get(path)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    },
+  );
+
   it('serves assets with a long cache life and index.html with none', async () => {
     const asset = await get('/assets/main-abc123.js', '*/*');
     expect([asset.status, asset.headers.get('cache-control')]).toEqual([
@@ -133,4 +143,29 @@ describe('the built app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain('application/json');
   });
+});
+
+describe('paths the static files refuse', () => {
+  it.each([['/o/../x'], ['/assets/../../etc/passwd'], ['/%2e%2e/x']])(
+    'answer %s with a code that matches the status',
+    async (path) => {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const url = new URL(server.url);
+        const req = request({ host: url.hostname, port: url.port, path }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      const code = (JSON.parse(answer.body) as { error: { code: string } }).error.code;
+      const expected: Record<number, string> = {
+        400: 'invalid-argument',
+        403: 'permission-denied',
+        404: 'not-found',
+      };
+      expect(code).toBe(expected[answer.status]);
+    },
+  );
 });

@@ -44,6 +44,14 @@ describe("errors raised before a route answer in the API's shape", () => {
       () => `GET / HTTP/1.1\r\n${host()}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
     ['a line that is not HTTP', 400, () => 'NOT HTTP AT ALL\r\n\r\n'],
+    ['no Host header', 400, () => 'GET /privacypolicy.html HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    [
+      'an upgrade without a key',
+      400,
+      () =>
+        `GET /docs/v1/listen HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    ],
   ])('%s → %i', async (_name, status, request) => {
     const answer = await exchange(request());
     expect(answer.status).toBe(status);

@@ -75,11 +75,34 @@ function refuse(request: FastifyRequest, reply: FastifyReply, error: ApiError): 
   return reply;
 }
 
+const noHost = new ApiError(400, 'invalid-argument', 'The request has no Host header.');
+const badUpgrade = new ApiError(
+  400,
+  'invalid-argument',
+  'A WebSocket upgrade needs a valid Sec-WebSocket-Key and Sec-WebSocket-Version 13.',
+);
+
+/** What the WebSocket library checks before it answers an upgrade (its own refusal is HTML). */
+function isValidUpgrade(request: FastifyRequest): boolean {
+  const key = request.headers['sec-websocket-key'];
+  const version = request.headers['sec-websocket-version'];
+  return (
+    typeof key === 'string' &&
+    /^[+/0-9A-Za-z]{22}==$/.test(key.trim()) &&
+    (version === '13' || version === '8')
+  );
+}
+
 /** Checks Host and Origin on every request and answers CORS for the allowed origins only. */
 export function enforceCallerPolicy(app: FastifyInstance, policy: CallerPolicy): void {
   app.addHook('onRequest', async (request, reply) => {
     const host = request.headers.host;
+    // HTTP/1.1 requires a Host; Node's own refusal of one without would be a bare 400.
+    if (host === undefined && request.raw.httpVersion !== '1.0') {
+      return refuse(request, reply, noHost);
+    }
     if (host !== undefined && !policy.allowsHost(host)) return refuse(request, reply, wrongHost);
+    if (request.ws && !isValidUpgrade(request)) return refuse(request, reply, badUpgrade);
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!policy.allowsOrigin(origin, host)) return refuse(request, reply, wrongOrigin);

@@ -4,6 +4,16 @@ import type { Duplex } from 'node:stream';
 import { WireFormatError } from '@kavri/records';
 import { ApiError } from './apiError.ts';
 
+/** The code a framework's or plugin's own error answers with, by its status. */
+const CODE_OF_STATUS: Readonly<Record<number, string>> = {
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  405: 'method-not-allowed',
+  408: 'deadline-exceeded',
+  429: 'too-many-requests',
+};
+
 /** Any thrown error as the status and code a client sees; unexpected ones become 500. */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
@@ -21,7 +31,11 @@ export function toApiError(error: unknown): ApiError {
     return new ApiError(415, 'unsupported-media-type', 'The content type is not accepted here.');
   }
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return new ApiError(status, 'invalid-argument', (error as Error).message);
+    return new ApiError(
+      status,
+      CODE_OF_STATUS[status] ?? 'invalid-argument',
+      (error as Error).message,
+    );
   }
   return new ApiError(500, 'internal', 'Internal error.');
 }

@@ -6,6 +6,32 @@ import { ApiError } from '../http/apiError.ts';
 import { sendApiError } from '../http/errorHandling.ts';
 import type { MethodTable } from '../http/methodTable.ts';
 
+/**
+ * The app's own pages may load its scripts, styles and workers from this origin only (styles
+ * also inline, as its components inject them; WebAssembly compiled from its own bytes), show
+ * pictures from anywhere (a companion job's picture is on the companion's host), and call any
+ * web address (the size prober reads pictures where they are, the backend may be elsewhere in
+ * development); no other site may frame them.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "connect-src 'self' data: blob: https: http: ws: wss:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "media-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function isPage(path: string): boolean {
+  return /\.html?(\.(br|gz))?$/.test(path);
+}
+
 /** Paths that belong to the backend's own interfaces and never fall back to the app. */
 const API_PREFIXES = ['/auth/', '/docs/', '/objects/', '/functions/', '/crash/', '/admin/', '/o/'];
 
@@ -43,6 +69,7 @@ export async function serveAppAndFallbacks(
       preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff');
+        if (isPage(path)) res.header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
         res.header(
           'Cache-Control',
           isHashedAsset(appDist, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -61,6 +88,7 @@ export async function serveAppAndFallbacks(
       return reply
         .header('Cache-Control', 'no-cache')
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
         .sendFile('index.html');
     }
     const allowed = methods.allowed(path);
