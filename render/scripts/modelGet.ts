@@ -6,7 +6,8 @@ import { messageOf } from '../src/messageOf.ts';
 import { downloadModel, modelManifest } from '../src/models/downloadModel.ts';
 
 const name = process.argv[2]?.trim().toLowerCase() ?? '';
-const entry = modelManifest[name];
+// Only the manifest's own names: "__proto__" or "constructor" are no models.
+const entry = Object.hasOwn(modelManifest, name) ? modelManifest[name] : undefined;
 if (!entry) {
   const names = Object.entries(modelManifest)
     .map(([n, e]) => `  ${n.padEnd(6)} ${(e.size / 1e6).toFixed(0)} MB  ${e.description}`)

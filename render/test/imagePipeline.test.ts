@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { errorTexts } from '../src/errors.ts';
-import { decodeMask, decodeSource } from '../src/image/decodeInputs.ts';
+import { deflateSync } from 'node:zlib';
+import { decodeMask, decodeSource, sourceSize } from '../src/image/decodeInputs.ts';
+import { RenderError } from '../src/errors.ts';
 import { encodeResultPng } from '../src/image/encodeResult.ts';
 import { keepOutsideMask, thresholdMask } from '../src/image/maskOps.ts';
 import { sniffFormat } from '../src/image/sniffFormat.ts';
@@ -115,5 +117,43 @@ describe('scaling and mask reading', () => {
       expect((await decodeRgba(png)).rgba).toEqual(rgba);
       expect((await sharp(png).metadata()).channels).toBe(rgba === opaque ? 3 : 4);
     }
+  });
+});
+
+/** A PNG whose header claims `side` × `side` pixels, with almost no pixel data behind it. */
+function claimedPng(side: number): Uint8Array {
+  const crc32 = (bytes: Buffer) => {
+    let c = ~0;
+    for (const b of bytes) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 8; // bit depth; colour type 0, grey
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(16))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe("the source's own size", () => {
+  it('calls a source past the pixel limit too large, not unreadable', async () => {
+    const error = await sourceSize(claimedPng(60_000), limits).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RenderError);
+    expect((error as Error).message).toBe(errorTexts.sourceTooLarge);
   });
 });

@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -108,6 +117,28 @@ describe('model download', () => {
     expect(readFileSync(join(dir, 'model.onnx')).equals(file)).toBe(true);
     expect(existsSync(join(dir, 'model.onnx.part'))).toBe(false);
   });
+
+  it('keeps the model owner-only, in a folder it makes owner-only', async () => {
+    const dir = join(folder(), 'data', 'models');
+    const saved = await downloadModel(entry({ url: `${base}/model.onnx` }), dir);
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([['__proto__'], ['constructor'], ['nothing']])(
+    'answers npm run model:get -- %s with the list of models',
+    (name) => {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, '../scripts/modelGet.ts'), name],
+        { encoding: 'utf8', env: { ...process.env, DATA_DIR: folder() }, timeout: 30_000 },
+      );
+      expect(run.status).toBe(2);
+      expect(run.stderr).toMatch(/usage: npm run model:get -- <name>[\s\S]*migan/);
+      expect(run.stdout).not.toContain('downloading');
+    },
+  );
 
   it('lists the two published exports with their sizes and hashes', () => {
     expect(Object.keys(modelManifest).sort()).toEqual(['lama', 'migan']);

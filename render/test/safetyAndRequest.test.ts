@@ -14,6 +14,26 @@ describe('blocked prompt words', () => {
     ['Essex countryside', null],
     ['sextant on a desk', null],
     ['', null],
+    // Look-alikes, invisible fillers, spacing and digits that read as the word.
+    ['a nud\u0435 woman', 'nude'],
+    ['a \u03bdagina drawing', 'vagina'],
+    ['\u0440orn star', 'porn'],
+    ['a nu\u3164de woman', 'nude'],
+    ['a nu\u2800de woman', 'nude'],
+    ['a n u d e woman', 'nude'],
+    ['a n.u.d.e woman', 'nude'],
+    ['a N-U-D-E woman', 'nude'],
+    ['a\u2800nude\u2800woman', 'nude'],
+    ['a nud3 woman', 'nude'],
+    ['p0rn', 'porn'],
+    ['\u24dd\u24e4\u24d3\u24d4', 'nude'],
+    ['n1pple', 'nipple'],
+    // Ordinary prompts still pass.
+    ['a red boat on a calm lake at 1024 px', null],
+    ['the Middlesex coast in 4k', null],
+    ['to be or not to be', null],
+    ['painted as ex-wife', null],
+    ['a man in a suit, 50 mm lens', null],
   ])('%j → %j with the default list', (prompt, expected) => {
     expect(findBlockedWord(prompt, defaultBlockedWords)).toBe(expected);
   });

@@ -31,8 +31,8 @@ export async function sourceSize(
     return turned
       ? { width: meta.height, height: meta.width }
       : { width: meta.width, height: meta.height };
-  } catch (_e) {
-    throw new RenderError(errorTexts.sourceDecode);
+  } catch (e) {
+    throw new RenderError(isTooLarge(e) ? errorTexts.sourceTooLarge : errorTexts.sourceDecode);
   }
 }
 

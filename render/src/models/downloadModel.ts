@@ -52,7 +52,8 @@ export async function downloadModel(
   options: { readonly fetch?: typeof fetch; readonly log?: (line: string) => void } = {},
 ): Promise<string> {
   const log = options.log ?? (() => undefined);
-  await mkdir(folder, { recursive: true });
+  // Owner-only, like the rest of the data folder: a missing data folder is made that way too.
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   const target = join(folder, entry.file);
   if (await isVerified(target, entry)) {
     log(`${target} is already there and verified`);
@@ -88,7 +89,7 @@ export async function downloadModel(
     await pipeline(
       Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
       check,
-      createWriteStream(part, { mode: 0o644 }),
+      createWriteStream(part, { mode: 0o600 }),
     );
     if (size !== entry.size) {
       throw new ModelDownloadError(`the download stopped at ${size} of ${entry.size} bytes`);
