@@ -1,5 +1,7 @@
 // npm run attack -w server -- <documents|bodies|lease> [uploads|json]: one attack of the
 // security benchmark, against a backend (or the hosted driver) in a process of its own.
+export {};
+
 const attacks: Record<string, string> = {
   documents: './documentFlood.ts',
   bodies: './bodyFlood.ts',

@@ -1,10 +1,11 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressGroup } from './addressGroup.ts';
 
 export interface ConnectionLimits {
   /** Open connections in all (HTTP and WebSocket); more are closed at once. */
   readonly maxConnections: number;
-  /** Open connections from one client address. */
+  /** Open connections from one client address group. */
   readonly maxConnectionsPerAddress: number;
   /** Time for a request's headers to arrive. */
   readonly headersTimeoutMs: number;
@@ -36,7 +37,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.maxConnections = limits.maxConnections;
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    // An IPv6 /64 counts as one address, as it does for every per-address limit.
+    const address = addressGroup(socket.remoteAddress ?? '');
     const count = (perAddress.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
       socket.destroy();
