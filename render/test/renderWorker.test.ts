@@ -5,7 +5,7 @@ import { fillsToWarm } from '../src/fill/selectFill.ts';
 import { FillPool } from '../src/pool/fillPool.ts';
 import { readRenderSettings } from '../src/settings.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
-import type { JobStore } from '../src/store/jobStore.ts';
+import type { JobStore, WatchHandlers } from '../src/store/jobStore.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
 import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
@@ -498,17 +498,30 @@ describe('one user cannot starve another', { timeout: 60_000 }, () => {
     expect(ends[0]).toBe('users/b/predictions/small');
   });
 
-  it('claims a request no claim can take once per lease, not on every sweep', async () => {
+  it('claims a request no claim can take once per lease, not each time it is seen', async () => {
     const memory = new MemoryJobStore();
     const i = await inputs(memory);
-    memory.put('users/a/predictions/held', request(memory, i.init, i.mask));
+    const path = 'users/a/predictions/held';
+    memory.put(path, request(memory, i.init, i.mask));
+    const data = memory.get(path)!;
     let claims = 0;
-    // A store whose listing names the request every sweep and whose claim always fails, as a
-    // request held by another worker's lease is.
+    // A store whose change stream names the request again and again and whose claim always
+    // fails, as a request held by another worker's lease is.
     const store: JobStore = Object.assign(Object.create(memory) as MemoryJobStore, {
-      async listByStatus(status: string) {
-        const doc = await memory.read('users/a/predictions/held');
-        return { entries: status === 'created' && doc ? [doc] : [], next: null };
+      listByStatus: () => Promise.reject(new Error('no listing here')),
+      watch(handlers: WatchHandlers) {
+        const timer = setInterval(
+          () =>
+            handlers.change({
+              path,
+              exists: true,
+              status: 'created',
+              data,
+              version: 1,
+            }),
+          50,
+        );
+        return { close: () => clearInterval(timer) };
       },
       async claim() {
         claims++;
@@ -516,11 +529,7 @@ describe('one user cannot starve another', { timeout: 60_000 }, () => {
       },
     });
     const pool = new FillPool({ size: 1, fill: { radius: 3 }, warm: [] });
-    const worker = new RenderWorker({
-      store,
-      settings: { ...settings, leaseMs: 5000, sweepMs: 100 },
-      pool,
-    });
+    const worker = new RenderWorker({ store, settings: { ...settings, leaseMs: 5000 }, pool });
     running.push(worker);
     await worker.start();
     await new Promise((r) => setTimeout(r, 1000));
