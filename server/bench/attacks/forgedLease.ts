@@ -7,9 +7,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { initializeApp, deleteApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { startRenderWorker } from '../../render/src/index.ts';
-import { FirestoreJobStore } from '../../render/src/store/firestoreJobStore.ts';
-import type { JobStore } from '../../render/src/store/jobStore.ts';
+import { startRenderWorker, type JobStore } from '@kavri/render';
+import { FirestoreJobStore } from '../../../render/src/store/firestoreJobStore.ts';
 import { freePort, loadAverage } from './attackTarget.ts';
 
 const REQUESTS = Number(process.env.ATTACK_REQUESTS ?? 50);
