@@ -1,9 +1,11 @@
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import {
   anonymous,
   call,
+  callFrom,
   startTestServer,
   startWithUsers,
   type Session,
@@ -76,6 +78,79 @@ describe('storage quota', () => {
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 403)).toHaveLength(5);
+  });
+});
+
+describe('quotas of one address across its accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      storageQuotaPerAddressBytes: 3 * KIB,
+      shortLivedSetsPerAddress: 2,
+    });
+  });
+  afterAll(() => server.dispose());
+
+  const upload = (user: Session, name: string, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(server.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'PUT',
+          path: `/objects/v1/users/${user.uid}/${name}`,
+          headers: { authorization: `Bearer ${user.idToken}` },
+          localAddress: from,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(Buffer.alloc(KIB));
+    });
+
+  it('keep the uploads of many anonymous accounts within one storage quota', async () => {
+    const accounts = [await anonymous(server), await anonymous(server), await anonymous(server)];
+    const from = '127.0.0.61';
+    for (const user of accounts) expect(await upload(user, 'photo', from)).toBe(200);
+    const fourth = await anonymous(server);
+    expect(await upload(fourth, 'photo', from)).toBe(403);
+    // Replacing one's own upload is no growth; another address has its own quota.
+    expect(await upload(accounts[0]!, 'photo', from)).toBe(200);
+    expect(await upload(fourth, 'photo', '127.0.0.62')).toBe(200);
+  });
+
+  it('keep the short-lived values set from one address within its rate', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const user = await anonymous(server);
+      const token = await callFrom(server, '127.0.0.63', 'POST', '/functions/v1/getToken', {
+        body: { data: { userId: user.uid } },
+        token: user.idToken,
+      });
+      const set = await callFrom(server, '127.0.0.63', 'POST', '/functions/v1/ephemeralStorage', {
+        body: {
+          data: {
+            action: 'set',
+            key: `ad-${String(i)}`,
+            value: 'v',
+            userId: user.uid,
+            token: ((token.body as WireMap).result as WireMap).token as WireMap,
+          },
+        },
+        token: user.idToken,
+      });
+      statuses.push([set.status, ((set.body as WireMap).error as WireMap | undefined)?.status]);
+    }
+    expect(statuses).toEqual([
+      [200, undefined],
+      [200, undefined],
+      [429, 'RESOURCE_EXHAUSTED'],
+    ]);
   });
 });
 
