@@ -76,12 +76,14 @@ export class PluginHarness implements NativeHttpBridge {
   }
 
   async httpOpen(options: { url: string; headers: Record<string, string> }) {
-    const [id, status] = await this.command(
+    const [id, status, ...passed] = await this.command(
       'open',
       options.url,
       ...Object.entries(options.headers).flat(),
     );
-    return { id: Number(id), status: Number(status) };
+    const headers: Record<string, string> = {};
+    for (let i = 0; i + 1 < passed.length; i += 2) headers[passed[i]!] = passed[i + 1]!;
+    return { id: Number(id), status: Number(status), headers };
   }
 
   async httpRead(options: { id: number; maxBytes: number }) {

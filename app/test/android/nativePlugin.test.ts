@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FastImage } from '@kavri/imagesize';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FastImage, ImageSize } from '@kavri/imagesize';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolvesFrom } from '../../src/device/installProbes.ts';
 import {
   NativeStreamHttpClient,
@@ -10,6 +10,8 @@ import {
   nativeReadBytes,
   type NativeHttpBridge,
 } from '../../src/gateway/native/nativeHttp.ts';
+import { concat, phoneJpeg, pngHeader } from '../../../packages/imagesize/test/support/bytes.ts';
+import { ImageServer } from '../../../packages/imagesize/test/support/imageServer.ts';
 import { galleryPermissionsBySdk } from './galleryPermissions.ts';
 import { compilePlugin, hasJavac, PluginHarness } from './javaHarness.ts';
 import { removeWorkDirs } from './resourceCheck.ts';
@@ -80,6 +82,11 @@ describe.skipIf(!hasJavac)('the local Capacitor plugin', { timeout: 30_000 }, ()
     server = createServer((req, res) => {
       if (req.url === '/big.png') {
         sentPerRequest.push(new Promise((resolve) => sendCounting(res, png, resolve)));
+        return;
+      }
+      if (req.url === '/encoded') {
+        // Compressed whatever the request asked for.
+        res.writeHead(200, { 'content-encoding': 'gzip' }).end('x');
         return;
       }
       res.writeHead(404).end('missing');
@@ -195,6 +202,109 @@ describe.skipIf(!hasJavac)('the local Capacitor plugin', { timeout: 30_000 }, ()
     expect(await sentPerRequest.at(-1)!).toBe(bigPngBytes);
     const missing = await get(`${base}/missing.png`);
     expect(missing.status).toBe(404);
+  });
+
+  describe('under the size prober, at addresses without extension', () => {
+    const images = new ImageServer();
+    beforeAll(() => images.start());
+    afterAll(() => images.stop());
+    beforeEach(() => images.reset());
+    // Like the app's object ids: no extension (a bare segment such as "png" would count as one).
+    const address = (name: string) => `/o/Qm${name}Id`;
+    const query = '?token=0f3a9c';
+    const tail = (header: Uint8Array) => concat(header.subarray(0, -2), new Uint8Array(2 << 20));
+
+    it('passes back the status and the headers reading by ranges needs, and asks for no encoding', async () => {
+      const url = images.serve(address('bytes'), { bytes: new Uint8Array(5000) });
+      const cases: [string, Record<string, string>, number, Record<string, string>][] = [
+        [
+          url,
+          { Range: 'bytes=0-1023' },
+          206,
+          {
+            'content-range': 'bytes 0-1023/5000',
+            'accept-ranges': 'bytes',
+          },
+        ],
+        [url, {}, 200, { 'accept-ranges': 'bytes' }],
+        [`${base}/big.png`, {}, 200, {}],
+        [`${base}/encoded`, {}, 200, { 'content-encoding': 'gzip' }],
+      ];
+      for (const [at, headers, status, passed] of cases) {
+        const opened = await harness.httpOpen({ url: at, headers });
+        await harness.httpClose({ id: opened.id });
+        expect([opened.status, opened.headers]).toEqual([status, passed]);
+      }
+      expect(images.requests.map((r) => r.headers['accept-encoding'])).toEqual([
+        'identity',
+        'identity',
+      ]);
+    });
+
+    it('reads a PNG from one bounded range that arrives whole, and keeps its connection', async () => {
+      const url = images.serve(address('png'), {
+        bytes: concat(pngHeader(2048, 1536), new Uint8Array(8 << 20)),
+      });
+      const bridge = new CountingBridge(harness);
+      const prober = new FastImage({ httpClient: new NativeStreamHttpClient(bridge) });
+      for (let i = 0; i < 2; i++) {
+        expect((await prober.getSize(url + query)).size).toEqual(new ImageSize(2048, 1536));
+      }
+      await Promise.all(images.requests.map((r) => r.done));
+      expect(images.requests.map((r) => [r.headers.range, r.bytesSent, r.cutShort])).toEqual([
+        ['bytes=0-1023', 1024, false],
+        ['bytes=0-1023', 1024, false],
+      ]);
+      expect(images.requests.map((r) => r.headers['accept-encoding'])).toEqual([
+        'identity',
+        'identity',
+      ]);
+      expect(images.requests[1]!.clientPort).toBe(images.requests[0]!.clientPort);
+      // The range came over the bridge with its end: nothing to close.
+      expect([bridge.bytes, bridge.closed]).toEqual([2048, 0]);
+    });
+
+    it('reads a phone JPEG by the bounded ranges Node asks for, over one connection', async () => {
+      const url = images.serve(address('phone'), { bytes: tail(phoneJpeg(4000, 3000, 30000)) });
+      const shown = new ImageSize(3000, 4000);
+      expect((await new FastImage().getSize(url + query)).size).toEqual(shown);
+      const inNode = images.requests.map((r) => r.headers.range);
+      images.requests.length = 0;
+      const bridge = new CountingBridge(harness);
+      const prober = new FastImage({ httpClient: new NativeStreamHttpClient(bridge) });
+      expect((await prober.getSize(url + query)).size).toEqual(shown);
+      await Promise.all(images.requests.map((r) => r.done));
+      expect(images.requests.map((r) => r.headers.range)).toEqual(inNode);
+      expect(inNode).toHaveLength(2);
+      expect(images.requests.map((r) => [r.bytesSent, r.cutShort])).toEqual([
+        [1024, false],
+        [4096, false],
+      ]);
+      expect(new Set(images.requests.map((r) => r.clientPort)).size).toBe(1);
+      expect(bridge.bytes).toBe(1024 + 4096);
+    });
+
+    it.each([
+      ['a short answer is read to its end, its connection kept', 40 * 1024, false],
+      ['a long one is cut', 8 << 20, true],
+    ])('from a server that ignores ranges, %s', async (_name, length, cut) => {
+      // One write: the whole answer is on its way before the probe stops.
+      const bytes = concat(pngHeader(640, 480), new Uint8Array(length - 24));
+      const url = images.serve(address(`plain-${length}`), {
+        bytes,
+        honourRange: false,
+        chunkSize: length,
+      });
+      const prober = new FastImage({ httpClient: new NativeStreamHttpClient(harness) });
+      for (let i = 0; i < 2; i++) {
+        expect((await prober.getSize(url + query)).size).toEqual(new ImageSize(640, 480));
+      }
+      await Promise.all(images.requests.map((r) => r.done));
+      const [first, second] = images.requests;
+      expect(images.requests).toHaveLength(2);
+      expect(first!.cutShort).toBe(cut);
+      expect(second!.clientPort === first!.clientPort).toBe(!cut);
+    });
   });
 
   it('refuses addresses that are not http or https', async () => {

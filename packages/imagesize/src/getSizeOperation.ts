@@ -116,7 +116,7 @@ export class GetSizeOperation {
     // Without a fixed header length (a JPEG, a TIFF, an address without an extension) the first
     // request is bounded too: its answer ends by itself, and whether it is a range says whether
     // the server honours them.
-    const bounded = fixedLength === null && client.boundedFirstRange === true;
+    const bounded = fixedLength === null && client.boundedFirstRange?.(this.uri) === true;
     const length = fixedLength ?? (bounded ? firstRangeBytes : null);
     const headers: Record<string, string> =
       length === null ? {} : { Range: `bytes=0-${length - 1}` };

@@ -25,12 +25,19 @@ export interface KavriDevicePlugin {
     folder: string;
     fileName: string;
   }): Promise<{ uri: string }>;
-  /** Native GET, outside the web view's cross-origin rules: sends, waits for the status. */
+  /**
+   * Native GET, outside the web view's cross-origin rules: sends (asking for the identity
+   * encoding), waits for the status. `headers` holds those of content-range, accept-ranges and
+   * content-encoding the answer has, by lower-case name.
+   */
   httpOpen(options: {
     url: string;
     headers: Record<string, string>;
-  }): Promise<{ id: number; status: number }>;
-  /** Up to maxBytes of the body (base64); `done` at its end, after which the id is gone. */
+  }): Promise<{ id: number; status: number; headers: Record<string, string> }>;
+  /**
+   * Up to maxBytes of the body (base64); `done` when the body ended with these bytes (the last
+   * may come with it), after which the id is gone.
+   */
   httpRead(options: { id: number; maxBytes: number }): Promise<{ data: string; done: boolean }>;
   /** Ends the transfer early. */
   httpClose(options: { id: number }): Promise<void>;

@@ -18,6 +18,9 @@ function fromBase64(data: string): Uint8Array {
  * The size prober's HTTP client on a phone: the request runs natively, so a picture on a host
  * without CORS headers is still read, and the body comes over the bridge chunk by chunk, so the
  * prober's early stop still ends the transfer (a patched fetch would hand over whole bodies).
+ * The native side sends the given headers and asks for the identity encoding, says whether an
+ * answer is a range and where it lies, and keeps the connection of an answer read to its end:
+ * the prober asks for bounded ranges, as it does in Node.
  */
 export class NativeStreamHttpClient implements HttpClient {
   constructor(
@@ -25,9 +28,13 @@ export class NativeStreamHttpClient implements HttpClient {
     private readonly readBytes: number = nativeReadBytes,
   ) {}
 
+  boundedFirstRange(): boolean {
+    return true;
+  }
+
   async get(request: HttpRequest): Promise<HttpResponse> {
     request.signal.throwIfAborted();
-    const { id, status } = await this.bridge.httpOpen({
+    const { id, status, headers } = await this.bridge.httpOpen({
       url: request.url.href,
       headers: request.headers,
     });
@@ -47,17 +54,16 @@ export class NativeStreamHttpClient implements HttpClient {
         while (open) {
           request.signal.throwIfAborted();
           const chunk = await bridge.httpRead({ id, maxBytes: readBytes });
-          if (chunk.done) {
-            open = false; // the native side has closed it
-            return;
-          }
-          yield fromBase64(chunk.data);
+          // At the end the native side has closed it already (its connection kept).
+          if (chunk.done) open = false;
+          if (chunk.data !== '') yield fromBase64(chunk.data);
         }
       } finally {
         close();
       }
     }
-    return { status, body: body() };
+    const passed = new Map(Object.entries(headers));
+    return { status, body: body(), header: (name) => passed.get(name.toLowerCase()) ?? null };
   }
 }
 

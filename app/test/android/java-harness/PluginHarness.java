@@ -152,7 +152,17 @@ public final class PluginHarness {
                     data.put("headers", headers);
                     plugin.httpOpen(call);
                     call.await();
-                    answer(out, call, call.resolved == null ? "" : call.resolved.opt("id") + "\t" + call.resolved.opt("status"));
+                    // The id, the status, then the headers passed back as name and value pairs.
+                    StringBuilder opened = new StringBuilder();
+                    if (call.resolved != null) {
+                        opened.append(call.resolved.opt("id")).append('\t').append(call.resolved.opt("status"));
+                        Object passed = call.resolved.opt("headers");
+                        Map<String, Object> named = passed instanceof JSObject ? ((JSObject) passed).values : Map.of();
+                        for (Map.Entry<String, Object> header : named.entrySet()) {
+                            opened.append('\t').append(header.getKey()).append('\t').append(header.getValue());
+                        }
+                    }
+                    answer(out, call, opened.toString());
                     break;
                 }
                 case "read": {

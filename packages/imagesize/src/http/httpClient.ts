@@ -17,10 +17,11 @@ export interface HttpResponse {
 /** A GET client with per-request header control and a streamed body. */
 export interface HttpClient {
   /**
-   * True when a first request may carry a bounded range for a picture of no fixed header length:
-   * the answer ends by itself and its connection is kept for the next probe. A page leaves it
-   * unset: its browser pools connections itself, and the header may cost a cross-origin preflight.
+   * True when the first request for a picture of no fixed header length at `url` may carry a
+   * bounded range: the answer ends by itself (its connection is kept for the next probe), and its
+   * status and Content-Range reach the prober, which reads on by range from there. Unset is false:
+   * the first request then asks for the whole picture and is cut once the size is known.
    */
-  readonly boundedFirstRange?: boolean;
+  boundedFirstRange?(url: URL): boolean;
   get(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -27,7 +27,6 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * request returns the raw bytes.
  */
 export class NodeHttpClient implements HttpClient {
-  readonly boundedFirstRange = true;
   private readonly agents: Agents;
 
   constructor(options: NodeHttpClientOptions = {}) {
@@ -38,6 +37,10 @@ export class NodeHttpClient implements HttpClient {
             'https:': new https.Agent({ keepAlive: false }),
           }
         : keptAgents;
+  }
+
+  boundedFirstRange(): boolean {
+    return true;
   }
 
   async get(request: HttpRequest): Promise<HttpResponse> {

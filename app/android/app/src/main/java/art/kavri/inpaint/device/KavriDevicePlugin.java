@@ -220,9 +220,14 @@ public class KavriDevicePlugin extends Plugin {
         io.execute(() -> {
             try {
                 HttpStreams.Opened opened = streams.open(url, headers);
+                JSObject passed = new JSObject();
+                for (Map.Entry<String, String> header : opened.headers.entrySet()) {
+                    passed.put(header.getKey(), header.getValue());
+                }
                 JSObject result = new JSObject();
                 result.put("id", opened.id);
                 result.put("status", opened.status);
+                result.put("headers", passed);
                 call.resolve(result);
             } catch (Exception e) {
                 call.reject("Request failed: " + e.getMessage(), e);
