@@ -3,13 +3,32 @@ import type { HttpClient, HttpRequest, HttpResponse } from './httpClient.ts';
 /**
  * The browser's fetch. A page cannot remove "accept-encoding"; with a "Range" header the browser
  * asks for the identity encoding itself, and any other encoding is undone before the body is read.
+ *
+ * A range of the form `bytes=first-last` or `bytes=first-` is a CORS-safelisted header, so it
+ * costs a cross-origin request no preflight (Chromium sends none). But a cross-origin answer
+ * shows its Content-Range only when the server lists it in Access-Control-Expose-Headers, and a
+ * 206 without one cannot be read on by range: the prober then asks again without a range.
  */
 export class FetchHttpClient implements HttpClient {
+  /** Per origin of the address asked for, whether its last 206 showed its Content-Range. */
+  private readonly showsContentRange = new Map<string, boolean>();
+
+  /**
+   * The page's own origin shows every header. Another origin is tried once: where it hides the
+   * header, that costs one short request, and its probes go without the range from then on.
+   */
+  boundedFirstRange(url: URL): boolean {
+    return this.showsContentRange.get(url.origin) !== false;
+  }
+
   async get(request: HttpRequest): Promise<HttpResponse> {
     const response = await fetch(request.url, {
       headers: request.headers,
       signal: request.signal,
     });
+    if (response.status === 206) {
+      this.showsContentRange.set(request.url.origin, response.headers.has('content-range'));
+    }
     return {
       status: response.status,
       body: readBody(response.body),

@@ -24,9 +24,15 @@ export interface Route {
   chunkPauseMs?: number;
   redirectTo?: string;
   contentType?: string;
+  /**
+   * Answer pages of any origin (Access-Control-Allow-Origin: *), showing them these headers
+   * beyond the safelisted ones (Access-Control-Expose-Headers) when given.
+   */
+  cors?: { expose?: string };
 }
 
 export interface ServedRequest {
+  method: string;
   path: string;
   headers: IncomingHttpHeaders;
   /** Body bytes handed to the socket before the answer ended or the client went away. */
@@ -50,6 +56,7 @@ export class ImageServer {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       let finish: () => void = () => {};
       const record: ServedRequest = {
+        method: req.method ?? '',
         path,
         headers: req.headers,
         bytesSent: 0,
@@ -124,6 +131,12 @@ export class ImageServer {
     const headers: Record<string, string> = {
       'content-type': route.contentType ?? 'application/octet-stream',
     };
+    if (route.cors !== undefined) {
+      headers['access-control-allow-origin'] = '*';
+      if (route.cors.expose !== undefined) {
+        headers['access-control-expose-headers'] = route.cors.expose;
+      }
+    }
     const claimed = (route.honourRange ?? true) && status === 200;
     if (claimed) headers['accept-ranges'] = 'bytes';
     const honoured = claimed && route.rangeAnsweredWhole !== true;
