@@ -2,6 +2,7 @@ import { Failure, Success } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import type { PickedImage } from './pickedImage.ts';
 import type { BackendApp, UploadProgressListener } from './backendPort.ts';
+import { uniqueObjectName } from './objectNames.ts';
 
 export function objectPath(userId: string, name: string): string {
   return `users/${userId}/${name}`;
@@ -11,13 +12,16 @@ export function objectPath(userId: string, name: string): string {
 export class ImageRepository {
   constructor(private readonly app: BackendApp) {}
 
-  /** Uploads a picked picture under its own file name; `onProgress` follows the bytes sent. */
+  /**
+   * Uploads a picked picture under its file name made unique, so a picture picked later under
+   * the same name leaves this one's address readable; `onProgress` follows the bytes sent.
+   */
   uploadImage(
     file: PickedImage,
     userId: string,
     onProgress?: UploadProgressListener,
   ): Promise<Result<string>> {
-    return this.upload(objectPath(userId, file.name), file.content, onProgress);
+    return this.upload(objectPath(userId, uniqueObjectName(file.name)), file.content, onProgress);
   }
 
   /** Uploads bytes under `name`, replacing an object of that name. */

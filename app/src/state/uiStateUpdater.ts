@@ -28,7 +28,10 @@ export class UiStateUpdater {
       return appState.aiEditJob.callbackUrl !== '' ? 'done' : 'download';
     }
     if (appState.imageData.imageUrl === '') return 'none';
-    if (appState.prediction.estimate.completionTime !== 0) return 'none';
+    // A request under way with an estimate offers nothing; one that ended in an error leaves
+    // the user free to edit and try again.
+    const { prediction } = appState;
+    if (prediction.estimate.completionTime !== 0 && prediction.status !== 'error') return 'none';
     return 'inpaint';
   }
 }

@@ -8,7 +8,7 @@ import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
 import type { PixelSize } from './CalculateMaxImageSizeUseCase.ts';
 import { InpaintingModel } from './InpaintingModel.ts';
-import type { JobScope } from '../state/jobScope.ts';
+import type { RequestScope } from '../state/jobScope.ts';
 import { ObservePredictionValueUseCase } from './ObservePredictionValueUseCase.ts';
 
 /** Writes request documents; the remix uses the same seam. */
@@ -30,9 +30,9 @@ export class CreateInpaintingPredictionUseCase {
     maskUrl: string,
     kavriData: KavriData,
     promptText: string,
-    scope?: JobScope,
+    scope?: RequestScope,
   ): void {
-    void runLongRunningTask(access.store, async (taskAccess) => {
+    const task = runLongRunningTask(access.store, async (taskAccess) => {
       const prompt = this.createPrompt(outputSize, sourceUrl, maskUrl, promptText);
       const creator = this.creator ?? new UserRepository(requireBackendApp(taskAccess.store));
       const created: Result<PredictionListing> = await creator.createPredictionListing(
@@ -42,6 +42,7 @@ export class CreateInpaintingPredictionUseCase {
       );
       this.observer().execute(taskAccess, created, scope);
     });
+    task.catch(() => scope?.end());
   }
 
   createPrompt(

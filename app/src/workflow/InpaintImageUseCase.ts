@@ -5,7 +5,7 @@ import { onException } from '../state/errorStateProvider.ts';
 import { runLongRunningTask } from '../state/longRunningTaskProvider.ts';
 import { CalculateMaxImageSizeUseCase } from './CalculateMaxImageSizeUseCase.ts';
 import { CreateInpaintingPredictionUseCase } from './CreateInpaintingPredictionUseCase.ts';
-import { currentJobScope } from '../state/jobScope.ts';
+import { startRequest } from '../state/jobScope.ts';
 import { SaveImageMaskUseCase } from './SaveImageMaskUseCase.ts';
 
 /**
@@ -20,19 +20,27 @@ export class InpaintImageUseCase {
       new CreateInpaintingPredictionUseCase(),
   ) {}
 
-  async execute(access: Access): Promise<void> {
+  /**
+   * Returns once the task has started. `onEnded` is told when the request is over: it failed, was
+   * refused or has its result (the button that started it is free again then).
+   */
+  async execute(access: Access, onEnded?: () => void): Promise<void> {
     const saveMask = this.saveMask();
     const shot = saveMask.capture(access);
     new ShowAdUseCase(access).execute();
-    const scope = currentJobScope(access.store);
-    void runLongRunningTask(access.store, async (taskAccess) => {
+    const scope = startRequest(access.store, { onEnded });
+    const task = runLongRunningTask(access.store, async (taskAccess) => {
       const { store } = taskAccess;
       const mask = await saveMask.upload(taskAccess, shot);
       if (mask.kind === 'failure') {
         onException(store, mask.exception);
+        scope.end();
         return;
       }
-      if (mask.kind !== 'success') return;
+      if (mask.kind !== 'success') {
+        scope.end();
+        return;
+      }
       // Read again: the prompt text may have changed during the upload.
       const appState = store.get(appStateProvider);
       const outputSize = new CalculateMaxImageSizeUseCase().calculateNewSize(
@@ -48,5 +56,7 @@ export class InpaintImageUseCase {
         scope,
       );
     });
+    // A task that threw is over too.
+    task.catch(() => scope.end());
   }
 }

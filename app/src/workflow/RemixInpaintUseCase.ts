@@ -8,8 +8,9 @@ export class RemixInpaintUseCase {
     private readonly remix: () => RemixPredictionUseCase = () => new RemixPredictionUseCase(),
   ) {}
 
-  execute(access: Access): void {
+  /** `onEnded` is told when the remix is over. */
+  execute(access: Access, onEnded?: () => void): void {
     new ShowAdUseCase(access).execute();
-    void this.remix().execute(access);
+    void this.remix().execute(access, onEnded);
   }
 }

@@ -1,6 +1,7 @@
 import { Failure, PlainException } from '@kavri/records';
 import type { Result } from '@kavri/records';
 import { ImageRepository } from '../gateway/ImageRepository.ts';
+import { uniqueObjectName } from '../gateway/objectNames.ts';
 import type { Access } from '../state/access.ts';
 import { appStateProvider } from '../state/appStateProvider.ts';
 import { requireBackendApp } from './backendApp.ts';
@@ -28,13 +29,16 @@ export class SaveImageMaskUseCase {
     return shot;
   }
 
-  /** Uploads captured mask bytes as "mask_" followed by the current request id; yields its address. */
+  /**
+   * Uploads captured mask bytes as "mask_" followed by the current request id and a tag of its
+   * own (an earlier request's mask stays readable for its remixes); yields its address.
+   */
   async upload(access: Access, shot: Result<Uint8Array>): Promise<Result<string>> {
     if (shot.kind === 'failure') return new Failure(shot.exception);
     if (shot.kind !== 'success') return new Failure(new PlainException('result is null'));
     const { store } = access;
     const appState = store.get(appStateProvider);
-    const name = `mask_${appState.prediction.id}`;
+    const name = uniqueObjectName(`mask_${appState.prediction.id}`);
     const uploader = this.uploader ?? new ImageRepository(requireBackendApp(store));
     return new UploadImageUseCase(uploader).execute(
       appState.kavriData.userProfile.id,

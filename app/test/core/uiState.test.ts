@@ -50,6 +50,15 @@ describe('UI mode', () => {
     );
   });
 
+  it.each([
+    ['running', 'none'],
+    ['error', 'inpaint'],
+  ])('a request with an estimate and status %s → %s', (status, mode) => {
+    const state = appState('http://h/s.png', '', 45, '');
+    const ended = { ...state, prediction: new Prediction({ ...state.prediction, status }) };
+    expect(new UiStateUpdater().update(ended).mode).toBe(mode);
+  });
+
   it('passes the profile and images through as the same objects', () => {
     const state = appState('http://h/s.png', '', 0, '');
     const ui = new UiStateUpdater().update(state);

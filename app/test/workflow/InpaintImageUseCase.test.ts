@@ -62,7 +62,9 @@ describe('InpaintImageUseCase', () => {
   it('uploads the black-and-white mask and writes the request it describes', async () => {
     await new InpaintImageUseCase().execute(access);
     await until(() => predictionDocs().length === 1);
-    expect(fake.puts.map((p) => p.path)).toEqual(['users/u1/mask_']);
+    expect(fake.puts.map((p) => p.path)).toEqual([
+      expect.stringMatching(/^users\/u1\/mask_-[0-9a-f]{12}$/),
+    ]);
     const mask = decodeRgba(fake.puts[0]!.bytes as Uint8Array);
     expect([...mask.pixels]).toEqual([0, 0, 0, 255, 255, 255, 255, 255]);
 
@@ -75,7 +77,7 @@ describe('InpaintImageUseCase', () => {
       seed: '42',
       prompt_strength: '1.0',
       init_image: source,
-      mask_image: 'http://127.0.0.1:9/o/users/u1/mask_?token=t',
+      mask_image: `http://127.0.0.1:9/o/${fake.puts[0]!.path}?token=t`,
     });
     expect(doc).toMatchObject({
       status: 'created',
@@ -84,14 +86,18 @@ describe('InpaintImageUseCase', () => {
     await until(() => store.get(predictionStateProvider).id === doc.id);
   });
 
-  it('names the next mask after the request already in the holder', async () => {
+  it('names the next mask after the request already in the holder, never replacing a mask', async () => {
     await new InpaintImageUseCase().execute(access);
     await until(() => store.get(predictionStateProvider).id !== '');
     const firstId = store.get(predictionStateProvider).id;
     expect(store.get(uiStateProvider).mode).toBe('inpaint');
     await new InpaintImageUseCase().execute(access);
     await until(() => fake.puts.length === 2);
-    expect(fake.puts[1]!.path).toBe(`users/u1/mask_${firstId}`);
+    expect(fake.puts[1]!.path).toMatch(new RegExp(`^users/u1/mask_${firstId}-[0-9a-f]{12}$`));
+    // The same strokes twice are two objects: the first request's mask address stays its own.
+    await new InpaintImageUseCase().execute(access);
+    await until(() => fake.puts.length === 3);
+    expect(new Set(fake.puts.map((p) => p.path)).size).toBe(3);
   });
 
   it('captures the board before it asks for the ad or starts the task', async () => {
@@ -123,8 +129,11 @@ describe('InpaintImageUseCase', () => {
     ],
   ])('reports when %s and sends no request', async (_name, breakIt, message) => {
     breakIt();
-    await new InpaintImageUseCase().execute(access);
+    let ended = 0;
+    await new InpaintImageUseCase().execute(access, () => ended++);
     await until(() => store.get(errorStateProvider).message !== '');
+    // The button that started it is free again.
+    expect(ended).toBe(1);
     expect(store.get(errorStateProvider)).toEqual({ message, origin: 'InpaintImageUseCase' });
     await flush();
     expect(predictionDocs()).toEqual([]);
@@ -133,8 +142,10 @@ describe('InpaintImageUseCase', () => {
 
   it('reports a request the store refuses through the error holder', async () => {
     fake.setError = new Error('permission-denied');
-    await new InpaintImageUseCase().execute(access);
+    let ended = 0;
+    await new InpaintImageUseCase().execute(access, () => ended++);
     await until(() => store.get(errorStateProvider).message !== '');
+    expect(ended).toBe(1);
     expect(store.get(errorStateProvider).message).toBe('Exception: Error: permission-denied');
   });
 });

@@ -14,7 +14,23 @@ import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpai
 import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
 import { EditInpaintingJobUseCase } from '../../src/workflow/EditInpaintingJobUseCase.ts';
 import { SelectImageUseCase } from '../../src/workflow/SelectImageUseCase.ts';
-import { FakeBackend, flush, startedStore } from '../support/fakeBackend.ts';
+import { RestoreSavedPredictionUseCase } from '../../src/workflow/RestoreSavedPredictionUseCase.ts';
+import { saveCompletedPredictionProvider } from '../../src/state/saveCompletedPredictionProvider.ts';
+import { startRequest } from '../../src/state/jobScope.ts';
+import { imageSizeReaderProvider } from '../../src/state/imageSizeReaderProvider.ts';
+import { imageSizeProvider } from '../../src/state/imageSizeProvider.ts';
+import { uiStateProvider } from '../../src/state/uiStateProvider.ts';
+import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.ts';
+import { AIEditJob, FirebasePredictionListingDto } from '@kavri/records';
+import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
+
+function predictionWithResult(id: string, publicUrl: string): Prediction {
+  return FirebasePredictionListingDto.fromMap({
+    id,
+    publicUrl,
+    status: 'complete',
+  }).toPredictionListing().prediction;
+}
 
 const imageHost = 'img.kavri.test';
 const outside = 'http://127.0.0.1:9/o/result.png';
@@ -81,15 +97,59 @@ describe('ObservePredictionValueUseCase', () => {
     expect(store.get(predictionStateProvider).publicUrl).toBe(outside);
   });
 
-  it('reports every error update except a safety rejection and keeps observing', async () => {
+  it('reports every error update, a safety rejection in words of its own, and keeps observing', async () => {
     const path = await observe();
     fake.update(path, { status: 'error', error: 'GPU lost' });
     fake.update(path, { status: 'error', error: 'GPU lost', parent: 'again' });
     fake.update(path, { status: 'error', error: 'nsfw' });
+    fake.update(path, { status: 'error', error: '' });
     await flush();
-    expect(errors).toEqual(['GPU lost', 'GPU lost']);
-    expect(store.get(predictionStateProvider).error).toBe('nsfw');
+    expect(errors).toEqual([
+      'GPU lost',
+      'GPU lost',
+      'This prompt cannot be used. Please change it.',
+      'The picture could not be made. Please try again.',
+    ]);
+    expect(store.get(predictionStateProvider).status).toBe('error');
     expect(fake.listenerCount(path)).toBe(1);
+  });
+
+  it.each([
+    ['after an estimate', { estimate: { completionTime: 8000 } }, 'GPU lost'],
+    ['a safety rejection after an estimate', { estimate: { completionTime: 8000 } }, 'nsfw'],
+    ['before any estimate', {}, 'nsfw'],
+  ])(
+    'a request that ends in an error %s leaves the editor free and says it is over',
+    async (_name, running, error) => {
+      store.set(imageSizeReaderProvider, { read: async () => ({ width: 4, height: 4 }) });
+      store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'http://s/photo.png' }));
+      await until(() => store.get(imageSizeProvider).imageUrl !== '');
+      const { created, path } = await createRequest();
+      let ended = 0;
+      const scope = startRequest(store, { onEnded: () => ended++ });
+      new ObservePredictionValueUseCase(undefined, imageHost).execute(access, created, scope);
+      await flush();
+      fake.update(path, { status: 'running', ...running });
+      expect(ended).toBe(0);
+      fake.update(path, { status: 'error', error });
+      expect(store.get(uiStateProvider).mode).toBe('inpaint');
+      expect(ended).toBe(1);
+    },
+  );
+
+  it('a failed remix gives back the result it repeats', async () => {
+    const { created, path } = await createRequest();
+    const shown = store.get(predictionStateProvider);
+    let ended = 0;
+    const scope = startRequest(store, { fallback: shown, onEnded: () => ended++ });
+    new ObservePredictionValueUseCase(undefined, imageHost).execute(access, created, scope);
+    await flush();
+    fake.update(path, { status: 'running', estimate: { completionTime: 8000 } });
+    fake.update(path, { status: 'error', error: 'GPU lost' });
+    await flush();
+    expect(store.get(predictionStateProvider)).toBe(shown);
+    expect(errors).toEqual(['GPU lost']);
+    expect(ended).toBe(1);
   });
 
   it('reports a failed creation and opens no stream', async () => {
@@ -118,9 +178,33 @@ describe('ObservePredictionValueUseCase', () => {
     expect(seen).toEqual([]);
   });
 
+  it('keeps a request running while the user edits again; its result is the one restored', async () => {
+    const path = await observe();
+    const first = predictionWithResult('p0', 'http://r/first.png');
+    store.set(predictionStateProvider, first);
+    new EditInpaintingJobUseCase().execute(access);
+    fake.update(path, { status: 'running', estimate: { completionTime: 5000 } });
+    // The editor stays: neither the running state nor the result replaces it.
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(saveCompletedPredictionProvider)).toBe(first);
+    fake.update(path, { status: 'complete', publicUrl: outside });
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(saveCompletedPredictionProvider).publicUrl).toBe(outside);
+    new RestoreSavedPredictionUseCase().execute(access);
+    expect(store.get(predictionStateProvider).publicUrl).toBe(outside);
+  });
+
+  it('delivers again once the result is restored while the request still runs', async () => {
+    const path = await observe();
+    store.set(predictionStateProvider, predictionWithResult('p0', 'http://r/first.png'));
+    new EditInpaintingJobUseCase().execute(access);
+    new RestoreSavedPredictionUseCase().execute(access);
+    fake.update(path, { status: 'complete', publicUrl: outside });
+    expect(store.get(predictionStateProvider).publicUrl).toBe(outside);
+  });
+
   it.each([
     ['a new job', () => new CreateNewInpaintingJobUseCase(access).execute()],
-    ['editing again', () => new EditInpaintingJobUseCase().execute(access)],
     [
       'a newly picked picture',
       () => void new SelectImageUseCase().execute(access, 'http://x/p.png'),

@@ -51,9 +51,12 @@ describe('opening and selecting an image', () => {
     tapOpenImage();
     await until(() => store.get(aiEditJobStateProvider).imageUrl !== '');
     expect(messages).toEqual(['Uploading image...']);
-    expect(fake.puts.map((p) => p.path)).toEqual(['users/u1/cat.jpg']);
+    // The file's name with a tag of its own, so a later "cat.jpg" replaces nothing.
+    expect(fake.puts.map((p) => p.path)).toEqual([
+      expect.stringMatching(/^users\/u1\/cat-[0-9a-f]{12}\.jpg$/),
+    ]);
     expect(store.get(aiEditJobStateProvider)).toMatchObject({
-      imageUrl: 'http://127.0.0.1:9/o/users/u1/cat.jpg?token=t',
+      imageUrl: `http://127.0.0.1:9/o/${fake.puts[0]!.path}?token=t`,
       callbackUrl: '',
       authToken: '',
     });

@@ -18,12 +18,14 @@ export function go(store: Store, path: string): void {
   store.get(mainRouterProvider).go(path);
 }
 
-export function inpaint(access: Access): void {
-  void new InpaintImageUseCase().execute(access);
+/** Settles when the request is over, so a failed or refused one gives the button back. */
+export function inpaint(access: Access): Promise<void> {
+  return new Promise((ended) => void new InpaintImageUseCase().execute(access, ended));
 }
 
-export function remix(access: Access): void {
-  new RemixInpaintUseCase().execute(access);
+/** Settles when the remix is over; after a failure the result is shown again with its buttons. */
+export function remix(access: Access): Promise<void> {
+  return new Promise((ended) => new RemixInpaintUseCase().execute(access, ended));
 }
 
 /** Settles when the save is over; after a failure the page stays for another try. */
