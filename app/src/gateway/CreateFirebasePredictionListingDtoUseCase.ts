@@ -5,9 +5,21 @@ import { PredictionIdUseCase } from './PredictionIdUseCase.ts';
 /** The version number the app writes into every request document. */
 export const APP_VERSION = 100619;
 
-/** Fills a new request document: status "created", the id from the prompt, all else empty. */
+/** A creation time from milliseconds since the Unix epoch. */
+export function timestampAt(ms: number): PredictionTimestamp {
+  const seconds = Math.floor(ms / 1000);
+  return new PredictionTimestamp({ seconds, nanoseconds: (ms - seconds * 1000) * 1_000_000 });
+}
+
+/**
+ * Fills a new request document: status "created", the id from the prompt, the time it is made
+ * (the list of past results is ordered by it), all else empty.
+ */
 export class CreateFirebasePredictionListingDtoUseCase {
-  constructor(private readonly ids: PredictionIdUseCase = new PredictionIdUseCase()) {}
+  constructor(
+    private readonly ids: PredictionIdUseCase = new PredictionIdUseCase(),
+    private readonly now: () => number = Date.now,
+  ) {}
 
   createNewPredictionListingDto(
     artist: UserProfile,
@@ -18,7 +30,7 @@ export class CreateFirebasePredictionListingDtoUseCase {
     source: PredictionSource,
   ): FirebasePredictionListingDto {
     return new FirebasePredictionListingDto({
-      creationTime: PredictionTimestamp.zero,
+      creationTime: timestampAt(this.now()),
       status: 'created',
       prompt,
       id: this.ids.generateId(prompt),

@@ -17,6 +17,14 @@ export function predictionPath(userId: string, predictionId: string): string {
   return `users/${userId}/predictions/${predictionId}`;
 }
 
+/** The collection of a user's request documents. */
+export function predictionsPath(userId: string): string {
+  return `users/${userId}/predictions`;
+}
+
+/** How many of a user's requests the list of past results reads at once. */
+export const PAST_RESULTS_PAGE = 50;
+
 /** Access to the inpainting request documents. */
 export class UserRepository {
   constructor(
@@ -99,6 +107,32 @@ export class UserRepository {
         };
       },
     };
+  }
+
+  /**
+   * The user's newest request documents as listings, newest first, at most `limit`. A document
+   * that cannot be read is left out rather than failing the list.
+   */
+  async listPredictions(
+    userId: string,
+    limit: number = PAST_RESULTS_PAGE,
+  ): Promise<Result<PredictionListing[]>> {
+    let documents;
+    try {
+      documents = await this.app.documents.listNewest(predictionsPath(userId), limit);
+    } catch (error) {
+      return new Failure(error);
+    }
+    const options = { plainNumbers: this.app.plainNumbers };
+    const listings: PredictionListing[] = [];
+    for (const { data } of documents) {
+      try {
+        listings.push(FirebasePredictionListingDto.fromMap(data, options).toPredictionListing());
+      } catch {
+        // Written by another build or by hand: not a result this list can show.
+      }
+    }
+    return new Success(listings);
   }
 
   /** Starts the deletion; its outcome is not reported. */

@@ -73,6 +73,12 @@ export interface DocumentSnapshot {
   readonly data: WireMap | null;
 }
 
+/** A document of a listing, with its path. */
+export interface ListedDocument {
+  readonly path: string;
+  readonly data: WireMap;
+}
+
 export interface DocumentPort {
   /** Writes the whole content (no merge); resolves once the backend has acknowledged it. */
   set(path: string, data: WireMap): Promise<void>;
@@ -87,6 +93,11 @@ export interface DocumentPort {
     onError: (error: unknown) => void,
   ): () => void;
   delete(path: string): Promise<void>;
+  /**
+   * The newest documents directly in the collection at `collectionPath`, newest first (by the
+   * "creationTime" the app writes, or the backend's own time of the first write), at most `limit`.
+   */
+  listNewest(collectionPath: string, limit: number): Promise<ListedDocument[]>;
   /** The database's own timestamp value. */
   timestamp(seconds: number, nanoseconds: number): WireTimestamp;
   /**

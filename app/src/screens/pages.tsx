@@ -3,6 +3,7 @@ import type { AppPages } from '../shell/routes.tsx';
 import { Waiting } from '../views/progress/Waiting.tsx';
 import { SelectImageScreen } from './select/SelectImageScreen.tsx';
 import { inpaintingPage } from './pageCode.ts';
+import { NotFoundScreen, RouteErrorScreen } from './notFound/NotFoundScreen.tsx';
 
 // Only the start page is in the first load. Most sessions never open the login page, so it is
 // loaded when first shown.
@@ -12,6 +13,17 @@ function LoginScreen({ onSuccess }: { readonly onSuccess: () => void }) {
   return (
     <Suspense fallback={<Waiting />}>
       <LazyLoginScreen onSuccess={onSuccess} />
+    </Suspense>
+  );
+}
+
+// The list of past results is opened from the drawer, now and then: fetched when first shown.
+const LazyResultsScreen = lazy(() => import('./results/ResultsScreen.tsx'));
+
+function ResultsScreen() {
+  return (
+    <Suspense fallback={<Waiting />}>
+      <LazyResultsScreen />
     </Suspense>
   );
 }
@@ -36,4 +48,11 @@ function InpaintingScreen() {
 }
 
 /** The pages the routes show. */
-export const appPages: AppPages = { SelectImageScreen, LoginScreen, InpaintingScreen };
+export const appPages: AppPages = {
+  SelectImageScreen,
+  LoginScreen,
+  InpaintingScreen,
+  ResultsScreen,
+  NotFoundScreen,
+  RouteErrorScreen,
+};

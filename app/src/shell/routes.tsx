@@ -10,11 +10,18 @@ export interface AppPages {
   readonly SelectImageScreen: ComponentType;
   readonly LoginScreen: ComponentType<{ readonly onSuccess: () => void }>;
   readonly InpaintingScreen: ComponentType;
+  /** The user's past results. */
+  readonly ResultsScreen: ComponentType;
+  /** Any location no route matches (an old address, a callback landing here). */
+  readonly NotFoundScreen: ComponentType;
+  /** A page that failed while it was shown. */
+  readonly RouteErrorScreen: ComponentType;
 }
 
 export const ROUTE_HOME = '/';
 export const ROUTE_LOGIN = '/login';
 export const ROUTE_INPAINT = '/inpaint';
+export const ROUTE_RESULTS = '/results';
 
 function LoginRoute({ page: Page }: { readonly page: AppPages['LoginScreen'] }) {
   const navigate = useNavigate();
@@ -24,7 +31,7 @@ function LoginRoute({ page: Page }: { readonly page: AppPages['LoginScreen'] }) 
 /**
  * The route table, in match order. "/inpaint/:data" shows nothing: it hands its payload to the
  * link-parameter holder (one microtask later) and redirects to "/inpaint". Anything else gets
- * the router's built-in error page, including a known path in other letter case.
+ * the app's own not-found page, including a known path in other letter case.
  */
 export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
   const readPathParameters = new ReadPathParametersUseCase();
@@ -44,9 +51,15 @@ export function appRoutes(store: Store, pages: AppPages): RouteObject[] {
       },
     },
     { path: ROUTE_INPAINT, element: <pages.InpaintingScreen /> },
+    { path: ROUTE_RESULTS, element: <pages.ResultsScreen /> },
+    { path: '*', element: <pages.NotFoundScreen /> },
   ];
-  // Paths match exactly as written: "/LOGIN" is no route and gets the error page.
-  return routes.map((r) => ({ ...r, caseSensitive: true }));
+  // Paths match exactly as written: "/LOGIN" is no route and gets the not-found page.
+  return routes.map((r) => ({
+    ...r,
+    caseSensitive: true,
+    errorElement: <pages.RouteErrorScreen />,
+  }));
 }
 
 /** Whether a location is a link that carries a job's payload ("/inpaint/:data"), as routes match it. */

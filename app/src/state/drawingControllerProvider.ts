@@ -80,6 +80,14 @@ export class DrawingController {
     this.changed();
   }
 
+  /** Puts back strokes kept from an earlier run (a reload); the redo history starts empty. */
+  restore(strokes: readonly Stroke[]): void {
+    this.strokes = strokes.map((stroke) => ({ ...stroke, points: [...stroke.points] }));
+    this.undone = [];
+    this.open = null;
+    this.changed();
+  }
+
   /** A stable snapshot between changes (usable with `useSyncExternalStore`). */
   snapshot(): DrawingSnapshot {
     this.snapshotCache ??= {

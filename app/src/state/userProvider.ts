@@ -5,6 +5,9 @@ import { holderMadeFrom } from './holderKit.ts';
 /** The signed-in user as the authentication service reports it. */
 export interface UserModel {
   readonly uid: string;
+  /** The account's e-mail address; null for an anonymous or a token user. */
+  readonly email: string | null;
+  readonly isAnonymous: boolean;
 }
 
 /**
@@ -18,7 +21,7 @@ const holder = holderMadeFrom<BackendApp | null, UserModel | null>(
     const app = build.source;
     if (!app) return;
     const unsubscribe = app.auth.onAuthStateChanged((user) => {
-      build.set(user ? { uid: user.uid } : null);
+      build.set(user ? { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous } : null);
     });
     build.onDispose(unsubscribe);
   },

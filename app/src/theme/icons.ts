@@ -16,3 +16,4 @@ export { default as UndoIcon } from '@mui/icons-material/Undo';
 export { default as RedoIcon } from '@mui/icons-material/Redo';
 export { default as ClearIcon } from '@mui/icons-material/Clear';
 export { default as PersonIcon } from '@mui/icons-material/Person';
+export { default as HistoryIcon } from '@mui/icons-material/History';

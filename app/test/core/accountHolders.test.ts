@@ -61,7 +61,7 @@ describe('account holders', () => {
     await start();
     expect(store.get(backendAppProvider)).toBe(fake.app);
     expect(fake.anonymousSignIns).toBe(1);
-    expect(store.get(userProvider)).toEqual({ uid: 'anon-1' });
+    expect(store.get(userProvider)).toEqual({ uid: 'anon-1', email: null, isAnonymous: true });
     const profile = store.get(userProfileProvider);
     expect(profile.id).toBe('anon-1');
     expect(profile.premium).toBe(true);

@@ -75,7 +75,7 @@ describe('backend start-up', () => {
     // The waiting run looks again after 100 + 200 ms at most.
     await act(() => new Promise((r) => setTimeout(r, 350)));
     await act(async () => flush(20));
-    expect(store.get(userProvider)).toEqual({ uid: 'custom-link-token' });
+    expect(store.get(userProvider)).toMatchObject({ uid: 'custom-link-token' });
   });
 
   it('restarts on changed options; a start still running for the old ones assigns nothing', async () => {

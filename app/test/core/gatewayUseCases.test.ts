@@ -231,12 +231,14 @@ describe('OpenImageStream', () => {
     });
     await stream.createStream();
     const events = collect(stream.stream);
+    const path = put.mock.calls[0]![0];
+    expect(path).toMatch(/^users\/u1\/cat-[0-9a-f]{12}\.png$/);
     expect(events).toEqual([
       expect.objectContaining({ kind: 'progress', message: 'Uploading image...' }),
-      expect.objectContaining({ kind: 'success', value: 'http://127.0.0.1/o/users/u1/cat.png' }),
+      expect.objectContaining({ kind: 'success', value: `http://127.0.0.1/o/${path}` }),
       'done',
     ]);
-    expect(put).toHaveBeenCalledWith('users/u1/cat.png', picked.content, undefined);
+    expect(put).toHaveBeenCalledWith(path, picked.content, undefined);
   });
 
   it.each([

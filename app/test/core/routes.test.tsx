@@ -17,6 +17,9 @@ const pages: AppPages = {
     </button>
   ),
   InpaintingScreen: () => <p>inpaint page</p>,
+  ResultsScreen: () => <p>results page</p>,
+  NotFoundScreen: () => <p>not found page</p>,
+  RouteErrorScreen: () => <p>error page</p>,
 };
 
 function mount(initialLocation: string) {
@@ -37,6 +40,7 @@ describe('routes', () => {
     ['/', 'select page'],
     ['/inpaint', 'inpaint page'],
     ['/login', 'finish login'],
+    ['/results', 'results page'],
   ])('%s shows %s', async (location, text) => {
     mount(location);
     expect(await screen.findByText(text)).toBeTruthy();
@@ -94,18 +98,39 @@ describe('routes', () => {
   });
 
   it.each(['/inpaint/ab/cd', '/nowhere', '/LOGIN', '/Inpaint', '/INPAINT/abc', '/inPaint/abc'])(
-    'shows the built-in error page for %s and hands nothing over',
+    "shows the app's own not-found page for %s and hands nothing over",
     async (location) => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { store } = mount(location);
-      expect(await screen.findByText(/404/)).toBeTruthy();
+      expect(await screen.findByText('not found page')).toBeTruthy();
+      expect(screen.queryByText(/404|Hey developer/)).toBeNull();
       await act(async () => undefined);
       expect(store.get(pathParametersProvider).data).toBe('');
       errors.mockRestore();
       warnings.mockRestore();
     },
   );
+
+  it('shows the error page of the app when a page fails while it is shown', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = createAppStore();
+    const failing: AppPages = {
+      ...pages,
+      SelectImageScreen: () => {
+        throw new Error('broken page');
+      },
+    };
+    const router = createAppRouter(store, failing, { memory: true, initialLocation: '/' });
+    render(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    expect(await screen.findByText('error page')).toBeTruthy();
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    errors.mockRestore();
+  });
 
   it('navigates by replacing the stack, from use cases and from the login page', async () => {
     const { store, router } = mount('/');

@@ -64,6 +64,9 @@ describe('app links on a device', () => {
       SelectImageScreen: none,
       LoginScreen: none,
       InpaintingScreen: none,
+      ResultsScreen: none,
+      NotFoundScreen: none,
+      RouteErrorScreen: none,
     };
     const router = createAppRouter(store, pages, { memory: true, initialLocation: '/' });
     const payload = btoa('https://images.example.com/cat.png');

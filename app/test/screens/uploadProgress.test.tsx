@@ -64,7 +64,9 @@ describe('upload progress of the picked photo', () => {
     // The upload is over: no share is kept for the next one.
     expect(store.get(uploadProgressProvider)).toBeNull();
     await until(() => percentShown() === null);
-    expect(fake.puts.map((p) => p.path)).toEqual(['users/u1/big.jpg']);
+    expect(fake.puts.map((p) => p.path)).toEqual([
+      expect.stringMatching(/^users\/u1\/big-[0-9a-f]{12}\.jpg$/),
+    ]);
   });
 
   it('keeps the message while the upload runs past its time, and lets it go after', async () => {

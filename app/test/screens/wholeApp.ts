@@ -14,6 +14,8 @@ export function withFakeApp(): void {
     for (const level of ['error', 'warn', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation(() => undefined);
     }
+    // A job kept by an earlier test would open in this one.
+    localStorage.clear();
     installBackend(new FakeBackend().port);
     setPlatform(new FakePlatform());
   });

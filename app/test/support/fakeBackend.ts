@@ -1,4 +1,4 @@
-import { WireTimestamp } from '@kavri/records';
+import { isWireMap, WireTimestamp } from '@kavri/records';
 import type { WireMap, WireValue } from '@kavri/records';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type {
@@ -43,6 +43,7 @@ export class FakeBackend {
   /** Runs inside each put before it stores the bytes: a test's way to tell upload progress. */
   putSending: ((onProgress?: UploadProgressListener) => Promise<void>) | null = null;
   setError: unknown = null;
+  listError: unknown = null;
   functionHandler: (name: string, data: WireValue) => Promise<WireValue> = () =>
     Promise.resolve(null);
   getHandler: (path: string) => Promise<DocumentSnapshot> = (path) => {
@@ -149,6 +150,23 @@ export class FakeBackend {
       delete: async (path) => {
         this.deleted.push(path);
         this.docs.delete(path);
+      },
+      // Newest first: by "creationTime" seconds, the later write first among equals.
+      listNewest: async (collection, limit) => {
+        if (this.listError) throw this.listError;
+        const seconds = (data: WireMap) => {
+          const time = data.creationTime;
+          return isWireMap(time) && typeof time.seconds === 'number' ? time.seconds : 0;
+        };
+        return [...this.docs]
+          .filter(
+            ([path]) =>
+              path.startsWith(`${collection}/`) && !path.slice(collection.length + 1).includes('/'),
+          )
+          .reverse()
+          .sort(([, a], [, b]) => seconds(b) - seconds(a))
+          .slice(0, limit)
+          .map(([path, data]) => ({ path, data }));
       },
       timestamp: (s, n) => new WireTimestamp(s, n),
     },

@@ -16,3 +16,12 @@ export function allows(
 ): boolean {
   return documentAllowed(uid, path.segments, access === 'read' ? 'get' : access, data);
 }
+
+/**
+ * Whether a client may list a collection (`users/<uid>/<collection>`): exactly when it may read
+ * every document in it, so a listing shows nothing a read of each document would not.
+ */
+export function allowsList(uid: string, collection: readonly string[]): boolean {
+  if (collection.length % 2 !== 1) return false;
+  return documentAllowed(uid, [...collection, 'any'], 'get');
+}

@@ -6,11 +6,22 @@ import { badRequest, permissionDenied } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { sendJsonText, sendWire } from '../http/wireReply.ts';
 import { addressGroup } from '../limits/addressGroup.ts';
-import { allows, type DocumentAccess } from './accessRules.ts';
+import { allows, allowsList, type DocumentAccess } from './accessRules.ts';
 import { documentPath, type DocumentPath } from './documentPath.ts';
 import type { DocumentStore } from './documentStore.ts';
 
 const PREFIX = '/docs/v1/';
+
+/** How many documents one listing answers at most, and by default. */
+export const LIST_LIMIT = { max: 100, fallback: 50 };
+
+function listLimit(query: unknown): number {
+  const given = (query as Record<string, unknown> | undefined)?.limit;
+  if (given === undefined) return LIST_LIMIT.fallback;
+  const n = typeof given === 'string' && /^[0-9]{1,4}$/.test(given) ? Number(given) : NaN;
+  if (!(n >= 1)) throw badRequest('The limit is a whole number from 1.');
+  return Math.min(n, LIST_LIMIT.max);
+}
 
 export function timestampOf(ms: number): WireTimestamp {
   return new WireTimestamp(Math.floor(ms / 1000), (ms % 1000) * 1_000_000);
@@ -39,6 +50,18 @@ export function documentRoutes(
   }
 
   app.get('/docs/v1/*', { onRequest }, async (req, reply) => {
+    // An odd number of segments names a collection: its newest documents, newest first. (An
+    // encoded "/" is refused, so counting the raw segments counts the decoded ones.)
+    const url = req.raw.url ?? '';
+    if (url.split('?')[0]!.split('/').length % 2 === 0) {
+      const user = userOf(req);
+      const segments = pathSegmentsAfter(url, PREFIX);
+      if (!allowsList(user.uid, segments)) throw permissionDenied();
+      const limit = listLimit(req.query);
+      const docs = documents.listNewest(segments.join('/'), limit);
+      const items = docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${d.dataText}}`);
+      return sendJsonText(reply, `{"documents":[${items.join(',')}]}`);
+    }
     const path = target(req, 'read');
     const doc = documents.get(path.text);
     return doc

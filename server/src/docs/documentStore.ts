@@ -155,6 +155,11 @@ export class DocumentStore {
         'UPDATE documents SET update_time = @now, lease_worker = @leaseWorker, lease_until = @leaseUntil WHERE path = @path',
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      newest: db.prepare<[{ from: string; to: string; offset: number; limit: number }], Row>(
+        `SELECT * FROM documents WHERE path >= @from AND path < @to
+           AND instr(substr(path, @offset), '/') = 0
+         ORDER BY create_time DESC, path LIMIT @limit`,
+      ),
       renew: db.prepare(
         `UPDATE documents SET lease_until = @until
          WHERE path = @path AND lease_worker = @workerId AND lease_until > @now`,
@@ -272,6 +277,19 @@ export class DocumentStore {
       documents,
       next: more && last ? cursorOf(last.updateTime, last.path) : null,
     };
+  }
+
+  /**
+   * The newest documents directly in the collection at `collectionPath` (users/U/predictions),
+   * by the time each was first written, at most `limit`.
+   */
+  listNewest(collectionPath: string, limit: number): StoredDocument[] {
+    const prefix = `${collectionPath}/`;
+    // Every path under the collection sorts between "collection/" and "collection0"; a deeper
+    // path (a sub-collection of one of its documents) has a further "/".
+    return this.stmt.newest
+      .all({ from: prefix, to: `${collectionPath}0`, offset: prefix.length + 1, limit })
+      .map(toStored);
   }
 
   /** Calls `listener` for every later content change of `path`. */

@@ -13,12 +13,17 @@ import {
 } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import {
+  collection,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   getFirestore,
+  limit,
   onSnapshot,
+  orderBy,
+  query,
   setDoc,
   Timestamp,
 } from 'firebase/firestore';
@@ -134,6 +139,18 @@ function documentsPort(app: FirebaseApp, config: Settings): DocumentPort {
         (error) => onError(toBackendError(error)),
       ),
     delete: (path) => mapBackend(() => deleteDoc(doc(db, path))),
+    // The app writes "creationTime" as a map of seconds and nanoseconds; its seconds order the
+    // listing (a single-field index, which Firestore keeps for every field).
+    listNewest: (path, count) =>
+      mapBackend(async () => {
+        const found = await getDocs(
+          query(collection(db, path), orderBy('creationTime.seconds', 'desc'), limit(count)),
+        );
+        return found.docs.map((d) => ({
+          path: d.ref.path,
+          data: fromSdkMap(d.data(), timestamps),
+        }));
+      }),
     timestamp: (seconds, nanoseconds) => new WireTimestamp(seconds, nanoseconds),
   };
 }

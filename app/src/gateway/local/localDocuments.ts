@@ -1,7 +1,7 @@
 import { isWireMap, parseWireJson, stringifyWireJson, WireTimestamp } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { BackendError } from '../backendPort.ts';
-import type { DocumentPort, DocumentSnapshot } from '../backendPort.ts';
+import type { DocumentPort, DocumentSnapshot, ListedDocument } from '../backendPort.ts';
 import { encodePath, requireMap, signedCall } from './http.ts';
 import type { HttpOptions, TokenSource } from './http.ts';
 
@@ -69,6 +69,23 @@ export class LocalDocuments implements DocumentPort {
   async delete(path: string): Promise<void> {
     await signedCall(this.http, this.idToken, `/docs/v1/${encodePath(path)}`, {
       method: 'DELETE',
+    });
+  }
+
+  async listNewest(collectionPath: string, limit: number): Promise<ListedDocument[]> {
+    const answer = await signedCall(
+      this.http,
+      this.idToken,
+      `/docs/v1/${encodePath(collectionPath)}?limit=${String(limit)}`,
+      { method: 'GET' },
+    );
+    const documents = requireMap(answer, 'listing').documents;
+    if (!Array.isArray(documents)) throw new BackendError('internal', 'Malformed listing');
+    return documents.map((item) => {
+      if (!isWireMap(item) || typeof item.path !== 'string' || !isWireMap(item.data)) {
+        throw new BackendError('internal', 'Malformed listing');
+      }
+      return { path: item.path, data: item.data };
     });
   }
 

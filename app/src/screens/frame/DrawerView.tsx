@@ -2,10 +2,12 @@ import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { privacyOptionsProvider, showPrivacyOptions } from '../../ads/privacyOptionsProvider.ts';
 import { settings } from '../../settings/settings.ts';
-import { PrivacyIcon, PrivacyOptionsIcon, TermsIcon } from '../../theme/icons.ts';
+import { userProvider } from '../../state/userProvider.ts';
+import { HistoryIcon, PrivacyIcon, PrivacyOptionsIcon, TermsIcon } from '../../theme/icons.ts';
+import type { Access } from '../../state/access.ts';
 import { IconTextButton } from './IconTextButton.tsx';
 import { launchUrl } from './launchUrl.ts';
-import { openLogin } from './actions.ts';
+import { openLogin, openPastResults, signOut } from './actions.ts';
 import { useAccess } from '../useAccess.ts';
 
 export function MainDrawerHeaderContent({ title }: { readonly title: string }) {
@@ -21,8 +23,36 @@ export function MainDrawerHeaderContent({ title }: { readonly title: string }) {
 }
 
 /**
- * The side drawer: the title, the way to login, the two legal pages and, where the ads consent
- * form asks for one, the way back to it.
+ * Who is signed in: an account shows its e-mail address and "Sign out"; an anonymous user (or
+ * nobody yet) gets "Login".
+ */
+function AccountEntry({ access }: { readonly access: Access }) {
+  const user = useAtomValue(userProvider);
+  if (!user || user.isAnonymous) {
+    return (
+      <Button variant="contained" onClick={() => openLogin(access)}>
+        Login
+      </Button>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="labelMedium" color="text.secondary">
+        Signed in as
+      </Typography>
+      <Typography variant="bodyMedium" data-testid="account-email" sx={{ wordBreak: 'break-all' }}>
+        {user.email ?? 'a Kavri account'}
+      </Typography>
+      <Button variant="outlined" onClick={() => signOut(access)}>
+        Sign out
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The side drawer: the title, the account, the past results, the two legal pages and, where the
+ * ads consent form asks for one, the way back to it.
  */
 export function DrawerView({
   open,
@@ -52,9 +82,13 @@ export function DrawerView({
           <MainDrawerHeaderContent title="Kavri: Inpainter" />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', px: 2 }}>
-          <Button variant="contained" onClick={() => openLogin(access)}>
-            Login
-          </Button>
+          <AccountEntry access={access} />
+          <Box sx={{ height: 20 }} />
+          <IconTextButton
+            icon={<HistoryIcon />}
+            label="Past results"
+            onClick={() => openPastResults(access)}
+          />
           <Box sx={{ height: 20 }} />
           <IconTextButton
             icon={<PrivacyIcon />}

@@ -12,6 +12,7 @@ import { RestoreSavedPredictionUseCase } from '../../workflow/RestoreSavedPredic
 import { DownloadInpaintImageUseCase } from '../../device/DownloadInpaintImageUseCase.ts';
 import { OpenUserProfileUseCase } from '../../device/OpenUserProfileUseCase.ts';
 import type { UserProfile } from '@kavri/records';
+import { SignOutUseCase } from '../../workflow/SignOutUseCase.ts';
 
 /** Replaces the route stack with `path`. */
 export function go(store: Store, path: string): void {
@@ -33,8 +34,10 @@ export function downloadResult(access: Access): Promise<void> {
   return new DownloadInpaintImageUseCase(startNewJob).execute(access);
 }
 
+/** Hands the result back, then the start page: the editor has no job left to show. */
 export function sendResultBack(access: Access): void {
   new SendInpaintImageCase().execute(access);
+  go(access.store, '/');
 }
 
 const startNewJob = (access: Access) => new CreateNewInpaintingJobUseCase(access);
@@ -59,4 +62,14 @@ export function openUserProfile(_access: Access, profile: UserProfile): void {
 export function openLogin(access: Access): void {
   toggleDrawer(access.store);
   go(access.store, '/login');
+}
+
+export function openPastResults(access: Access): void {
+  toggleDrawer(access.store);
+  go(access.store, '/results');
+}
+
+export function signOut(access: Access): void {
+  toggleDrawer(access.store);
+  void new SignOutUseCase().execute(access);
 }

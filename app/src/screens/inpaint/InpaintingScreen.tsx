@@ -1,5 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { aiEditJobStateProvider } from '../../state/aiEditJobStateProvider.ts';
+import { mainRouterProvider } from '../../state/mainRouterProvider.ts';
 import { Box } from '@mui/material';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
 import { Waiting } from '../../views/progress/Waiting.tsx';
@@ -46,9 +48,18 @@ function CompareSlot(props: CompareProps) {
 /** The page at "/inpaint": the mask editor, or the comparison once a result exists. */
 export function InpaintingScreen() {
   const ui = useAtomValue(uiStateProvider);
+  const job = useAtomValue(aiEditJobStateProvider);
+  const store = useStore();
   useEffect(() => {
     void preloadCompareView().catch(() => undefined);
   }, []);
+  // With no job there is nothing to wait for (the page was opened again, or its job was handed
+  // back or failed to load): the start page instead of a spinner that would never end. A link
+  // puts its job in place before the page is shown.
+  const noJob = job.imageUrl === '' && ui.predictionImageData.imageUrl === '';
+  useEffect(() => {
+    if (noJob) store.get(mainRouterProvider).go('/');
+  }, [noJob, store]);
 
   let body: React.ReactNode;
   if (ui.imageData.imageUrl === '') body = <Waiting />;
