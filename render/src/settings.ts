@@ -12,6 +12,7 @@ import {
   type Setting,
   type SettingsOf,
 } from '@kavri/settings';
+import { PICTURE_LIMITS } from '@kavri/records';
 import { fillSettings } from './fill/selectFill.ts';
 import { maxPoolSize } from './pool/fillPool.ts';
 import { defaultBlockedWords, parseWordList } from './safety/blockedWords.ts';
@@ -60,10 +61,10 @@ export const renderSettingTable = {
     100,
     3_600_000,
   ),
-  maxInputBytes: integer('RENDER_MAX_INPUT_BYTES', 25 * 1024 * 1024, 1024, 1 << 30),
+  maxInputBytes: integer('RENDER_MAX_INPUT_BYTES', PICTURE_LIMITS.maxBytes, 1024, 1 << 30),
   fetchTimeoutMs: integer('RENDER_FETCH_TIMEOUT_MS', 15_000, 100, 600_000),
   /** Largest input picture, in pixels, before it is scaled. */
-  maxInputPixels: integer('RENDER_MAX_INPUT_PIXELS', 50_000_000, 1, 1_000_000_000),
+  maxInputPixels: integer('RENDER_MAX_INPUT_PIXELS', PICTURE_LIMITS.maxPixels, 1, 1_000_000_000),
   /** Largest output width or height. */
   maxSide: integer('RENDER_MAX_SIDE', 2048, 16, 8192),
   /** Host name the app ignores result addresses on; a result there would never be shown. */

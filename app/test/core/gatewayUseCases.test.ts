@@ -14,6 +14,7 @@ import type { PickedImage } from '../../src/device/platformPort.ts';
 import type { KavriData } from '../../src/gateway/kavriData.ts';
 import { PredictionSource } from '@kavri/records';
 import { deferred, FakeBackend, flush } from '../support/fakeBackend.ts';
+import { pngBlob } from '../support/pictures.ts';
 
 function failingAuth(error: unknown): () => AuthPort {
   const fail = () => Promise.reject(error);
@@ -213,7 +214,7 @@ function collect<T>(stream: {
 }
 
 describe('OpenImageStream', () => {
-  const picked: PickedImage = { name: 'cat.png', content: new Blob([new Uint8Array([1, 2])]) };
+  const picked: PickedImage = { name: 'cat.png', content: pngBlob() };
 
   it('ends with no events when the picking is cancelled', async () => {
     const stream = new OpenImageStream(new ImageRepository(new FakeBackend().app), 'u1', {

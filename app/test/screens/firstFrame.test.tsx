@@ -6,6 +6,7 @@ import { carriesLinkPayload } from '../../src/shell/routes.tsx';
 import { createAppStore } from '../../src/state/store.ts';
 import { withoutCanvas } from './layout.ts';
 import { withFakeApp } from './wholeApp.ts';
+import { imageSizeReaderProvider } from '../../src/state/imageSizeReaderProvider.ts';
 
 withoutCanvas();
 
@@ -22,9 +23,11 @@ describe('the start page in the first frame', () => {
 
   it('routes a start at a link only after the first frame, once the layers listen', async () => {
     const payload = btoa('https://images.example.com/linked.png');
+    const store = createAppStore();
+    store.set(imageSizeReaderProvider, { read: async () => ({ width: 4, height: 3 }) });
     render(
       <MyApp
-        store={createAppStore()}
+        store={store}
         routerOptions={{ memory: true, initialLocation: `/inpaint/${payload}` }}
       />,
     );

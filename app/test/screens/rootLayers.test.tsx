@@ -7,6 +7,7 @@ import { mainRouterProvider } from '../../src/state/mainRouterProvider.ts';
 import { createAppStore } from '../../src/state/store.ts';
 import { withoutCanvas } from './layout.ts';
 import { withFakeApp } from './wholeApp.ts';
+import { imageSizeReaderProvider } from '../../src/state/imageSizeReaderProvider.ts';
 
 withoutCanvas();
 withFakeApp();
@@ -17,6 +18,8 @@ describe('root composition', () => {
     { timeout: 30_000 },
     async () => {
       const store = createAppStore();
+      // The linked picture is readable: its size is known.
+      store.set(imageSizeReaderProvider, { read: async () => ({ width: 4, height: 3 }) });
       render(<MyApp store={store} routerOptions={{ memory: true, initialLocation: '/' }} />);
       expect(await screen.findByText('Select an image.')).toBeTruthy();
       const frame = screen.getByRole('navigation', { name: 'Main actions' });

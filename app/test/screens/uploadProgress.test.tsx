@@ -14,8 +14,9 @@ import { SelectInpaintImageUseCase } from '../../src/workflow/SelectInpaintImage
 import { FakeBackend, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { renderInApp } from './render.tsx';
+import { pngBlob } from '../support/pictures.ts';
 
-const photo: PickedImage = { name: 'big.jpg', content: new Blob([new Uint8Array(4000)]) };
+const photo: PickedImage = { name: 'big.jpg', content: pngBlob(2, 2, 4000) };
 
 afterEach(() => {
   cleanup();

@@ -14,8 +14,10 @@ import { OpenImageUseCase } from '../../src/workflow/OpenImageUseCase.ts';
 import { SelectInpaintImageUseCase } from '../../src/workflow/SelectInpaintImageUseCase.ts';
 import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from './support/fakePlatform.ts';
+import { pngBlob } from '../support/pictures.ts';
+import { pickedPictureMessages } from '../../src/gateway/pickedPictureCheck.ts';
 
-const photo: PickedImage = { name: 'cat.jpg', content: new Blob([new Uint8Array([1, 2, 3])]) };
+const photo: PickedImage = { name: 'cat.jpg', content: pngBlob() };
 
 let fake: FakeBackend;
 let store: Store;
@@ -87,6 +89,11 @@ describe('opening and selecting an image', () => {
       },
       ['Error: storage/quota-exceeded'],
     ],
+    [
+      'a text file named .jpg',
+      () => (device.picks = [{ name: 'notes.jpg', content: new Blob(['not a picture']) }]),
+      [`Exception: ${pickedPictureMessages.notAPicture}`],
+    ],
   ])('after %s the flag is clear and a new tap picks again', async (_name, arrange, expected) => {
     arrange();
     tapOpenImage();
@@ -94,6 +101,8 @@ describe('opening and selecting an image', () => {
     await flush();
     expect(errors).toEqual(expected);
     expect(store.get(aiEditJobStateProvider).imageUrl).toBe('');
+    // A refused file is never uploaded, and no "Uploading image..." is shown for it.
+    if (expected[0]?.includes('not a picture')) expect([fake.puts, messages]).toEqual([[], []]);
     tapOpenImage();
     await flush();
     expect(device.pickCalls).toBe(2);

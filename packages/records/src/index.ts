@@ -35,3 +35,5 @@ export * from './payload/payloadDecodeError.ts';
 export * from './payload/base64DecodeUseCase.ts';
 export * from './payload/base64EncodeUseCase.ts';
 export * from './payload/decodeAIEditJobUseCase.ts';
+
+export * from './picture/pictureLimits.ts';
