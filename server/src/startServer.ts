@@ -37,7 +37,8 @@ import { ObjectStore } from './objects/objectStore.ts';
 import { limitConnections, timeoutOptions } from './limits/connectionLimits.ts';
 import { installRateLimits, limitedBy } from './limits/rateLimits.ts';
 import { BodyBudget, limitBufferedBodies } from './limits/bodyBudget.ts';
-import { serveAppAndFallbacks } from './web/appFiles.ts';
+import { isApiPath, serveAppAndFallbacks } from './web/appFiles.ts';
+import { redirectToPublicAddress } from './web/oneAddress.ts';
 import { pageRoutes } from './web/pages/pageRoutes.ts';
 import { assetLinkRoutes } from './web/assetLinks.ts';
 
@@ -142,6 +143,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // After the WebSocket plugin, whose hook marks real upgrades (req.ws) first.
   enforceCallerPolicy(app, new CallerPolicy(settings, () => publicUrl));
+  if (settings.appDist !== null) {
+    redirectToPublicAddress(
+      app,
+      () => publicUrl,
+      (path) => !isApiPath(path),
+    );
+  }
   await installRateLimits(app);
   const resetLimited = limitedBy(app, limitWindow(settings), resetCodeLimits(settings));
 

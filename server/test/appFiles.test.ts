@@ -169,3 +169,51 @@ describe('paths the static files refuse', () => {
     },
   );
 });
+
+describe('one address for the app', () => {
+  let other: TestServer;
+  beforeAll(async () => {
+    const dist = join(tempDataDir(), 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    // Download addresses say "localhost"; the app is asked for under 127.0.0.1.
+    other = await startTestServer({ appDist: dist, publicUrl: 'http://localhost:4321' });
+  });
+  afterAll(() => other.dispose());
+
+  /** A GET with the headers as given (Host too, which fetch would not send). */
+  const ask = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: { get(name: string): string | null } }>(
+      (resolve, reject) => {
+        const req = request(`${other.url}${path}`, { headers }, (res) => {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: { get: (name) => (res.headers[name] as string | undefined) ?? null },
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+
+  it.each([['/'], ['/inpaint'], ['/inpaint/eyJhIjoxfQ==?x=1'], ['/results']])(
+    'sends a page of the app at %s under another loopback name to the public address',
+    async (path) => {
+      const answer = await ask(path, { accept: 'text/html' });
+      expect(answer.status).toBe(307);
+      expect(answer.headers.get('location')).toBe(`http://localhost:4321${path}`);
+    },
+  );
+
+  it.each([
+    ['an API call', '/docs/v1/users/u/predictions/p', { accept: 'text/html' }],
+    ['a download', '/o/abc?token=t', { accept: 'text/html' }],
+    ['a script of the app', '/assets/main.js', { accept: '*/*' }],
+    ['the public address itself', '/', { accept: 'text/html', host: 'localhost:4321' }],
+    ['a name that is not loopback', '/', { accept: 'text/html', host: '192.168.1.20:4321' }],
+  ])('leaves %s alone', async (_what, path, headers) => {
+    const answer = await ask(path, headers);
+    expect(answer.status).not.toBe(307);
+  });
+});

@@ -97,7 +97,7 @@ describe('create page', () => {
     expect(html).toContain('name="address"');
 
     // A numeric host and a space: no bare-address payload could carry this one.
-    const picture = 'http://127.0.0.1:8080/a b.jpg?x=1&y=2';
+    const picture = `${server.publicUrl}/o/a b.jpg?x=1&y=2`;
     const opened = await get(
       `/create/${encode(back)}?address=${encodeURIComponent(` ${picture} `)}`,
     );
@@ -139,7 +139,8 @@ describe('create page', () => {
   it('sends a picture back to a configured base of the app', async () => {
     const other = await startTestServer({ inpaintBaseUrls: ['https://app.example'] });
     try {
-      const picture = 'https://example.com/a.png';
+      // One of this backend's own pictures: the only kind the page opens.
+      const picture = `${other.publicUrl}/o/a.png?token=t`;
       const opened = await fetch(
         `${other.url}/create/${encode('https://app.example/inpaint/')}?address=${encodeURIComponent(picture)}`,
         { redirect: 'manual' },
@@ -149,6 +150,21 @@ describe('create page', () => {
     } finally {
       await other.dispose();
     }
+  });
+
+  it.each([
+    ['a picture elsewhere on the web', 'https://example.com/picture.jpg'],
+    ['this host outside the download path', () => `${server.publicUrl}/favicon.svg`],
+    ['a download path on another port', 'http://127.0.0.1:9/o/abc?token=t'],
+    ['credentials in the address', () => server.publicUrl.replace('//', '//user:pw@') + '/o/abc'],
+  ])('says at paste time that %s cannot be edited here', async (_case, given) => {
+    const address = typeof given === 'string' ? given : given();
+    const page = await get(`/create/${encode(back)}?address=${encodeURIComponent(address)}`);
+    expect(page.status).toBe(400);
+    expect(page.headers.get('location')).toBeNull();
+    const html = await page.text();
+    expect(html).toContain('This backend edits only pictures stored on it');
+    expect(html).toContain('Open Image');
   });
 });
 
@@ -187,7 +203,17 @@ describe('reset page', () => {
       confirm: 'new-pass',
     });
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Your password has been changed.');
+    const doneText = await done.text();
+    expect(doneText).toContain('Your password has been changed.');
+    // A way back to the app.
+    expect(doneText).toContain('<a href="/">');
+    // The used link says so as soon as it is opened, not after a new password was typed in.
+    const again = await get(`${link.pathname}${link.search}`);
+    const againText = await again.text();
+    expect(again.status).toBe(410);
+    expect(againText).toContain('not valid or has expired');
+    expect(againText).not.toContain('<form');
+    expect(againText).toContain('<a href="/">');
     const signIn = await call(server, 'POST', '/auth/v1/signIn', {
       body: { email: 'reset-page@example.com', password: 'new-pass' },
     });
@@ -233,9 +259,11 @@ describe('reset page', () => {
     expect(await limited.text()).toContain('Too many attempts.');
   });
 
-  it('escapes what the link carries', async () => {
-    const html = await (await get('/reset-password?email=%22%3E%3Cb%3E&code=%22%3E')).text();
+  it('answers a link whose code was never sent without echoing what it carries', async () => {
+    const page = await get('/reset-password?email=%22%3E%3Cb%3E&code=%22%3E');
+    const html = await page.text();
+    expect(page.status).toBe(410);
     expect(html).not.toContain('"><b>');
-    expect(html).toContain('&quot;&gt;&lt;b&gt;');
+    expect(html).toContain('not valid or has expired');
   });
 });

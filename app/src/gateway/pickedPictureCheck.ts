@@ -39,7 +39,8 @@ export async function pickedPictureProblem(
   const head = new Uint8Array(await content.slice(0, 32).arrayBuffer());
   const type = sniffImageType(head);
   if (type === 'image/heic') return pickedPictureMessages.heic;
-  if (type === undefined || !EDITABLE_TYPES.includes(type)) return pickedPictureMessages.notAPicture;
+  if (type === undefined || !EDITABLE_TYPES.includes(type))
+    return pickedPictureMessages.notAPicture;
   if (content.size > limits.maxBytes) return pickedPictureMessages.tooManyBytes(limits.maxBytes);
   const read = sizeOf ?? (await proberSizeOfBytes());
   let size: { width: number; height: number };

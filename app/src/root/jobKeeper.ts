@@ -67,7 +67,11 @@ function followKeptRequest(store: Store, kept: KeptJob): void {
         prediction: p,
         artist: new UserProfile({ id: kept.uid }),
       });
-      new ObservePredictionValueUseCase().execute(lastingAccess(store), new Success(listing), scope);
+      new ObservePredictionValueUseCase().execute(
+        lastingAccess(store),
+        new Success(listing),
+        scope,
+      );
     } else {
       scope.end();
     }

@@ -69,6 +69,24 @@ describe('account holders', () => {
     expect(fake.calls).toEqual([{ name: 'getToken', data: { userId: 'anon-1' } }]);
   });
 
+  it('follows the profile document: premium set while the app runs takes effect at once', async () => {
+    fake.getHandler = async (path) => {
+      const data = fake.docs.get(path);
+      return data ? { exists: true, data } : { exists: false, data: null };
+    };
+    fake.docs.set('users/anon-1/profile/public', { id: 'anon-1', premium: false });
+    await start();
+    expect(store.get(userProfileProvider).premium).toBe(false);
+    const calls = fake.calls.length;
+    fake.update('users/anon-1/profile/public', { premium: true });
+    expect(store.get(userProfileProvider)).toMatchObject({ id: 'anon-1', premium: true });
+    // The same content again is no change: the token is not asked for once more.
+    fake.update('users/anon-1/profile/public', { premium: true });
+    await flush(10);
+    expect(fake.calls.length).toBe(calls + 1);
+    expect(store.get(kavriDataProvider).userProfile.premium).toBe(true);
+  });
+
   it('keeps a user signed in from an earlier run', async () => {
     fake.user = { uid: 'kept', email: null, isAnonymous: false };
     await start();

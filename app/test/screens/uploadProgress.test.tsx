@@ -88,6 +88,23 @@ describe('upload progress of the picked photo', () => {
     expect(screen.queryByText('Uploading image...')).toBeNull();
   });
 
+  it('leaves as soon as an upload that ends early is over, so the editor it opens is not covered', () => {
+    vi.useFakeTimers();
+    const store = createAppStore();
+    renderInApp(<SnackbarManager messenger={new SnackbarMessenger()} />, store);
+    act(() => {
+      store.set(uploadProgressProvider, 0.5);
+      showUserMessage(store, 'Uploading image...');
+    });
+    act(() => void vi.advanceTimersByTime(300));
+    act(() => store.set(uploadProgressProvider, null));
+    // Shown long enough to be read, then gone, well before its four seconds.
+    act(() => void vi.advanceTimersByTime(600));
+    expect(screen.getByText('Uploading image...')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByText('Uploading image...')).toBeNull();
+  });
+
   it.each([
     ['another message', 'Image saved successfully.'],
     ['the upload message with no upload running', 'Uploading image...'],

@@ -135,6 +135,18 @@ export class AuthService {
     for (const listener of this.revokedListeners) listener(user.uid);
   }
 
+  /** Whether a reset link's code still works, without using it up. */
+  resetCodeUsable(email: string, code: string): boolean {
+    let address: string;
+    try {
+      address = normalEmail(email);
+    } catch {
+      return false;
+    }
+    const user = this.users.byEmail(address);
+    return user !== undefined && this.users.resetCodeUsable(user.uid, code);
+  }
+
   /** Called with the user whenever all of a user's sessions are revoked (a password reset). */
   onSessionsRevoked(listener: (uid: string) => void): () => void {
     this.revokedListeners.add(listener);

@@ -143,6 +143,19 @@ export class UserStore {
     // Only the first of two racing uses of the right code wins.
     return this.stmt.dropResetCode.run(uid, row.code_hash).changes === 1;
   }
+
+  /**
+   * Whether `code` is the user's reset code and has not expired, leaving it in place (a page
+   * tells on opening whether its link still works; the codes are 128 random bits, so asking
+   * tells a guesser nothing).
+   */
+  resetCodeUsable(uid: string, code: string): boolean {
+    const row = this.stmt.resetCodeOf.get(uid);
+    if (!row || row.expires_at <= this.clock()) return false;
+    const given = Buffer.from(sha256(code));
+    const kept = Buffer.from(row.code_hash);
+    return given.length === kept.length && timingSafeEqual(given, kept);
+  }
 }
 
 function toRecord(row: Row): UserRecord {

@@ -35,7 +35,7 @@ function isPage(path: string): boolean {
 /** Paths that belong to the backend's own interfaces and never fall back to the app. */
 const API_PREFIXES = ['/auth/', '/docs/', '/objects/', '/functions/', '/crash/', '/admin/', '/o/'];
 
-function isApiPath(path: string): boolean {
+export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path.startsWith(p) || `${path}/` === p);
 }
 

@@ -70,11 +70,16 @@ export function ImageCompareView({ before, after, initialSelection = 1, onOpenUr
           justifyContent: 'space-evenly',
           alignSelf: 'center',
           width: Math.min(before.imageSize.width, w || Infinity) || '100%',
+          // A tiny picture's row is narrower than its labels: they keep one line each and the
+          // row grows to hold them, up to the available width.
+          minWidth: 'max-content',
+          maxWidth: w || '100%',
+          gap: 1,
           py: 1,
         }}
       >
         {labels.map((i, k) => (
-          <Typography key={k} variant="caption">
+          <Typography key={k} variant="caption" sx={{ whiteSpace: 'nowrap' }}>
             {sizeText(i)}
           </Typography>
         ))}

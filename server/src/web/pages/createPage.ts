@@ -26,6 +26,37 @@ export function returnAddressOf(encoded: string, bases: readonly string[]): stri
   return bases.some((base) => inpaintReturnAddress(base) === text) ? text : null;
 }
 
+/**
+ * Whether a pasted address is a picture stored by this backend: a download address (under
+ * "/o/") on one of its own origins, without credentials. The render worker follows no other
+ * address, so only these can be edited here.
+ */
+export function isOwnPictureAddress(text: string, origins: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  if (!url.pathname.startsWith('/o/') || url.pathname.length <= 3) return false;
+  return origins.some((origin) => {
+    try {
+      return new URL(origin).origin === url.origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** What the page says when a pasted address is not one of this backend's pictures. */
+export function foreignPictureMessage(publicUrl: string): string {
+  return (
+    `This backend edits only pictures stored on it (addresses starting with ${publicUrl}/o/). ` +
+    'To edit another picture, save it to your device and choose it with "Open Image" in the app.'
+  );
+}
+
 export function isWebAddress(text: string): boolean {
   try {
     const url = new URL(text);
@@ -45,14 +76,20 @@ export function openAddress(returnAddress: string, pictureAddress: string): stri
   return `${returnAddress}${new Base64EncodeUseCase().encodeUrl(job)}`;
 }
 
-export function createPageBody(returnAddress: string, error: string | null): string {
+export function createPageBody(
+  returnAddress: string,
+  error: string | null,
+  publicUrl: string,
+): string {
   return (
     `<p>New pictures are made in the Kavri companion app, which sends them here for editing. ` +
     `This backend does not make pictures itself.</p>` +
-    `<p>To edit a picture that is already on the web, paste its address:</p>` +
+    `<p>To edit a picture stored on this backend, paste its address (one starting with ` +
+    `<code>${esc(publicUrl)}/o/</code>). A picture from elsewhere on the web cannot be edited ` +
+    `here: save it to your device and choose it with "Open Image" in the app.</p>` +
     `<form method="get"><label for="address">Picture address</label>` +
     `<input id="address" name="address" type="url" inputmode="url" required ` +
-    `placeholder="https://example.com/picture.jpg">` +
+    `placeholder="${esc(publicUrl)}/o/…">` +
     (error ? `<p class="error" role="alert">${esc(error)}</p>` : '') +
     `<button type="submit">Open in the editor</button></form>` +
     `<p class="note">Opens <code>${esc(returnAddress)}</code> with that address.</p>`

@@ -7,11 +7,18 @@ import type {
 import type { AuthService } from '../../auth/authService.ts';
 import type { UserStore } from '../../auth/userStore.ts';
 import { ApiError } from '../../http/apiError.ts';
-import { createPageBody, isWebAddress, openAddress, returnAddressOf } from './createPage.ts';
+import {
+  createPageBody,
+  foreignPictureMessage,
+  isOwnPictureAddress,
+  isWebAddress,
+  openAddress,
+  returnAddressOf,
+} from './createPage.ts';
 import { esc, htmlPage, sendPage } from './htmlPage.ts';
 import { legalPages, legalText } from './legalPages.ts';
 import { RESET_PAGE_PATH } from '../../auth/resetLink.ts';
-import { resetFormBody } from './resetPage.ts';
+import { passwordChangedBody, resetFormBody, resetLinkExpiredBody } from './resetPage.ts';
 import { userPageBody } from './userPage.ts';
 
 const FORM_LIMIT = 16 * 1024;
@@ -72,13 +79,20 @@ export async function pageRoutes(app: FastifyInstance, deps: PageDeps): Promise<
         const back = returnAddressOf(req.params.returnAddress, inpaintBases(req, deps));
         if (!back) return sendPage(reply, 404, notFoundPage('This link has no return address.'));
         const query = req.query as Record<string, unknown>;
-        if (query.address === undefined)
-          return sendPage(reply, 200, htmlPage('Generate AI Image', createPageBody(back, null)));
+        const publicUrl = deps.publicUrl();
+        const page = (status: number, error: string | null) =>
+          sendPage(
+            reply,
+            status,
+            htmlPage('Generate AI Image', createPageBody(back, error, publicUrl)),
+          );
+        if (query.address === undefined) return page(200, null);
         const address = field(query, 'address').trim();
-        if (!isWebAddress(address)) {
-          const body = createPageBody(back, 'Paste the address of a picture (http or https).');
-          return sendPage(reply, 400, htmlPage('Generate AI Image', body));
-        }
+        if (!isWebAddress(address))
+          return page(400, 'Paste the address of a picture (http or https).');
+        // Said now, not after the user has painted: the render worker reads no other pictures.
+        const own = [publicUrl, `${req.protocol}://${req.headers.host ?? ''}`];
+        if (!isOwnPictureAddress(address, own)) return page(400, foreignPictureMessage(publicUrl));
         return reply.code(303).header('Location', openAddress(back, address)).send();
       },
     );
@@ -88,6 +102,8 @@ export async function pageRoutes(app: FastifyInstance, deps: PageDeps): Promise<
       const code = field(req.query, 'code');
       if (email === '' || code === '')
         return sendPage(reply, 404, notFoundPage('This reset link is incomplete.'));
+      if (!deps.auth.resetCodeUsable(email, code))
+        return sendPage(reply, 410, htmlPage('Reset password', resetLinkExpiredBody()));
       return sendPage(reply, 200, htmlPage('Reset password', resetFormBody(email, code, null)));
     });
 
@@ -109,9 +125,7 @@ export async function pageRoutes(app: FastifyInstance, deps: PageDeps): Promise<
           return again(e.status === 429 ? 429 : 400, e.message);
         throw e;
       }
-      const done =
-        '<p role="status">Your password has been changed. Log in with it in the app.</p>';
-      return sendPage(reply, 200, htmlPage('Password changed', done));
+      return sendPage(reply, 200, htmlPage('Password changed', passwordChangedBody()));
     });
   });
 }

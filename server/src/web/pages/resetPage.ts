@@ -15,3 +15,22 @@ export function resetFormBody(email: string, code: string, error: string | null)
     `<button type="submit">Set password</button></form>`
   );
 }
+
+/** The way back to the app, which this backend serves at its root. */
+const BACK_TO_APP = '<p><a href="/">Open Kavri: Inpainter</a></p>';
+
+/** A reset link that no longer works, said on opening rather than after the form is sent. */
+export function resetLinkExpiredBody(): string {
+  return (
+    '<p class="error" role="alert">This reset link is not valid or has expired. ' +
+    'It works once, for a limited time.</p>' +
+    '<p>Ask for a new one on the app\'s login page ("Forgot Password?").</p>' +
+    BACK_TO_APP
+  );
+}
+
+export function passwordChangedBody(): string {
+  return (
+    '<p role="status">Your password has been changed. Log in with it in the app.</p>' + BACK_TO_APP
+  );
+}
