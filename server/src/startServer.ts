@@ -34,6 +34,7 @@ import {
   objectUploadRoutes,
 } from './objects/objectRoutes.ts';
 import { ObjectStore } from './objects/objectStore.ts';
+import { ObjectCleanup } from './objects/objectCleanup.ts';
 import { limitConnections, timeoutOptions } from './limits/connectionLimits.ts';
 import { installRateLimits, limitedBy } from './limits/rateLimits.ts';
 import { BodyBudget, limitBufferedBodies } from './limits/bodyBudget.ts';
@@ -93,6 +94,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     openPerAddress: settings.openRequestsPerAddress,
   });
   const objects = new ObjectStore(db, dataDir);
+  const cleanup = new ObjectCleanup(db, objects, {
+    unusedObjectAgeMs: settings.unusedObjectAgeSeconds * 1000,
+  });
   const ephemeral = new EphemeralStore(db, settings.shortLivedPerUser);
   const crashes = new CrashStore(db, settings.crashReportsKept);
 
@@ -174,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(async (uploads: FastifyInstance) => {
     acceptRawBodies(uploads);
     limitBufferedBodies(uploads, bodies);
-    objectUploadRoutes(uploads, auth, objects, links, settings);
+    objectUploadRoutes(uploads, auth, objects, links, settings, cleanup);
   });
   await app.register(async (admin: FastifyInstance) => {
     requireServiceKey(admin, serviceKey);
@@ -209,6 +213,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host}:${address.port}`;
   if (publicUrl === '') publicUrl = url;
 
+  const stopSweep = cleanup.every(settings.objectSweepSeconds * 1000, (e) =>
+    app.log.error({ err: e }, 'The clean-up of unused objects failed'),
+  );
+
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -216,6 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serviceKey,
     dataDir,
     close() {
+      stopSweep();
       closing ??= app.close().then(() => {
         db.close();
       });

@@ -34,15 +34,50 @@ describe('storage quota', () => {
     return { status: response.status, body: (await response.json()) as WireMap };
   };
 
-  it('refuses an upload past the quota with a clear code, counting a replacement once', async () => {
-    expect((await put(alice, 'a', KIB)).status).toBe(200);
-    expect((await put(alice, 'b', KIB)).status).toBe(200);
+  /** A request still being rendered that names these objects: they cannot be freed. */
+  const pin = async (user: Session, id: string, urls: string[]) => {
+    const answer = await call(server, 'PUT', `/docs/v1/users/${user.uid}/predictions/${id}`, {
+      token: user.idToken,
+      body: { id, status: 'created', prompt: { init_image: urls[0]!, mask_image: urls[1] ?? '' } },
+    });
+    expect(answer.status).toBe(200);
+  };
+  const exists = async (user: Session, name: string) =>
+    (await call(server, 'GET', `/objects/v1/users/${user.uid}/${name}`, { token: user.idToken }))
+      .status === 200;
+
+  it('frees the least recently used objects for a new upload, and keeps what a request needs', async () => {
+    const dave = await anonymous(server);
+    const url = async (name: string, size: number) => {
+      const answer = await put(dave, name, size);
+      expect(answer.status).toBe(200);
+      return answer.body.downloadUrl as string;
+    };
+    await pin(dave, 'running', [await url('source', KIB)]);
+    await url('old', KIB);
+    await url('newer', KIB);
+    // Full: "old" goes for "newest"; the source of the running request stays.
+    await url('newest', KIB);
+    expect(await exists(dave, 'old')).toBe(false);
+    expect(await exists(dave, 'source')).toBe(true);
+    expect(await exists(dave, 'newer')).toBe(true);
+    // Twenty more photos go through one after another: a normal user never meets the quota.
+    for (let i = 0; i < 20; i++) await url(`photo-${i}`, KIB);
+    expect(await exists(dave, 'photo-19')).toBe(true);
+    expect(await exists(dave, 'source')).toBe(true);
+  });
+
+  it('refuses an upload past the quota with a clear code when nothing can be freed', async () => {
+    const a = (await put(alice, 'a', KIB)).body.downloadUrl as string;
+    const b = (await put(alice, 'b', KIB)).body.downloadUrl as string;
+    await pin(alice, 'pinned', [a, b]);
     const over = await put(alice, 'c', KIB + 1);
     expect(over.status).toBe(403);
     expect((over.body.error as WireMap).code).toBe('quota-exceeded');
     // Replacing "a" with a larger one frees what "a" took.
     expect((await put(alice, 'a', 2 * KIB)).status).toBe(200);
-    expect((await put(alice, 'c', 1)).status).toBe(403);
+    // A single upload larger than the quota can never fit.
+    expect((await put(bob, 'a', 3 * KIB + 1)).status).toBe(403);
     // Bob's folder is his own.
     expect((await put(bob, 'a', 3 * KIB)).status).toBe(200);
   });
@@ -69,15 +104,19 @@ describe('storage quota', () => {
     });
     expect(answer.status).toBe(403);
     expect(JSON.parse(answer.body).error.code).toBe('quota-exceeded');
+    // An upload that could never fit removes nothing to make room.
+    expect(await exists(bob, 'a')).toBe(true);
   });
 
-  it('lets no more through when uploads run side by side', async () => {
+  it('never holds more than the quota when uploads run side by side', async () => {
     const carol = await anonymous(server);
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => put(carol, `p${i}`, KIB)),
     );
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
-    expect(answers.filter((a) => a.status === 403)).toHaveLength(5);
+    expect(answers.every((a) => a.status === 200 || a.status === 403)).toBe(true);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(3);
+    const kept = await Promise.all(Array.from({ length: 8 }, (_, i) => exists(carol, `p${i}`)));
+    expect(kept.filter(Boolean).length).toBeLessThanOrEqual(3);
   });
 });
 

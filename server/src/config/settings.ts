@@ -81,6 +81,10 @@ export const serverSettingTable = {
     1024 * 1024,
     2 ** 40,
   ),
+  // Uploads and results no request refers to are removed once this old (0 keeps them), by a
+  // sweep every OBJECT_SWEEP_INTERVAL_S (0: no sweep).
+  unusedObjectAgeSeconds: integer('UNUSED_OBJECT_AGE_S', 86_400, 0, 10 * 365 * 86_400),
+  objectSweepSeconds: integer('OBJECT_SWEEP_INTERVAL_S', 3600, 0, 30 * 86_400),
 
   headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
   requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 20_000, 1000, 3_600_000),

@@ -11,6 +11,7 @@ import { ApiError, badRequest, notFound, permissionDenied } from '../http/apiErr
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { parseRange } from '../http/range.ts';
 import { sendWire } from '../http/wireReply.ts';
+import type { ObjectCleanup } from './objectCleanup.ts';
 import {
   MAX_OBJECT_BYTES,
   QuotaExceededError,
@@ -54,6 +55,8 @@ export function objectUploadRoutes(
   objects: ObjectStore,
   links: ObjectLinks,
   quotas: StorageQuotas,
+  /** Frees old objects of a folder an upload would take past its quota. */
+  cleanup?: ObjectCleanup,
 ): void {
   const quotaBytes = quotas.storageQuotaBytes;
   const addressBytes = quotas.storageQuotaPerAddressBytes;
@@ -100,11 +103,12 @@ export function objectUploadRoutes(
         const quota = quotaOf(req, path);
         const previous = objects.find(path);
         const replaced = previous?.size ?? 0;
-        if (
-          quota.folder &&
-          objects.usage(quota.folder.name) - replaced + length > quota.folder.bytes
-        ) {
-          throw quotaFull(new QuotaExceededError(quota.folder.bytes));
+        const folder = quota.folder;
+        if (folder && objects.usage(folder.name) - replaced + length > folder.bytes) {
+          // Old jobs make room first; only what is left over the quota is refused.
+          if (!(await cleanup?.makeRoom(folder.name, length - replaced, folder.bytes))) {
+            throw quotaFull(new QuotaExceededError(folder.bytes));
+          }
         }
         const theirs = previous?.writer === quota.writer!.name ? replaced : 0;
         if (objects.usageOfWriter(quota.writer!.name) - theirs + length > quota.writer!.bytes) {
@@ -114,9 +118,19 @@ export function objectUploadRoutes(
     },
     async (req, reply) => {
       const path = target(req);
+      const bytes = rawBody(req);
+      const put = () => objects.put(path, bytes, quotaOf(req, path));
       let object: StoredObject;
       try {
-        object = await objects.put(path, rawBody(req), quotaOf(req, path));
+        object = await put().catch(async (e: unknown) => {
+          // Bytes without a declared length are only measured here: room is made in the
+          // account's folder, and the write tried once more. An address group's quota stops
+          // many accounts together and frees nothing of theirs.
+          if (!(e instanceof QuotaExceededError) || e.of !== 'account' || !cleanup) throw e;
+          const incoming = bytes.length - (objects.find(path)?.size ?? 0);
+          if (!(await cleanup.makeRoom(folderOf(path), incoming, e.quotaBytes))) throw e;
+          return put();
+        });
       } catch (e) {
         if (e instanceof QuotaExceededError) throw quotaFull(e);
         throw e;

@@ -67,6 +67,11 @@ export class ObjectStore {
       byPath: db.prepare<[string], Row>('SELECT * FROM objects WHERE path = ?'),
       byId: db.prepare<[string], Row>('SELECT * FROM objects WHERE id = ?'),
       allIds: db.prepare<[], { id: string }>('SELECT id FROM objects'),
+      all: db.prepare<[], Row>('SELECT * FROM objects'),
+      inFolder: db.prepare<[string, string], Row>(
+        'SELECT * FROM objects WHERE path >= ? AND path < ?',
+      ),
+      removeIf: db.prepare<[string, string]>('DELETE FROM objects WHERE path = ? AND id = ?'),
       // Every path under a folder sorts between "folder/" and "folder0" ('0' follows '/').
       usage: db.prepare<[string, string], { bytes: number }>(
         'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE path >= ? AND path < ?',
@@ -147,6 +152,26 @@ export class ObjectStore {
     }
     if (old) await unlink(this.fileOf(old.id)).catch(() => undefined);
     return this.find(path)!;
+  }
+
+  /** Every stored object (for the clean-up of unused ones). */
+  all(): StoredObject[] {
+    return this.stmt.all.all().map(toStored);
+  }
+
+  /** The objects under a folder such as `users/<uid>`. */
+  inFolder(folder: string): StoredObject[] {
+    return this.stmt.inFolder.all(`${folder}/`, `${folder}0`).map(toStored);
+  }
+
+  /**
+   * Removes an object, unless it was replaced since it was read (its id no longer at its path).
+   * Its address answers 404 from then on; a download already reading it finishes.
+   */
+  async remove(object: StoredObject): Promise<boolean> {
+    if (this.stmt.removeIf.run(object.path, object.id).changes === 0) return false;
+    await unlink(this.fileOf(object.id)).catch(() => undefined);
+    return true;
   }
 
   find(path: string): StoredObject | undefined {
