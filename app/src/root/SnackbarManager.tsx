@@ -11,7 +11,9 @@ import {
   errorSnackbar,
   estimateSnackbar,
   userMessageSnackbar,
+  UPLOAD_CARD_MIN_MS,
 } from '../views/messages/snackbarMessenger.ts';
+import { uploadProgressProvider } from '../state/uploadProgressProvider.ts';
 import { estimateTitle } from '../views/messages/estimateSeconds.ts';
 import { SnackbarHost } from '../views/messages/SnackbarHost.tsx';
 import { UPLOADING_IMAGE } from '../gateway/OpenImageStream.ts';
@@ -48,10 +50,18 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
       messenger.hideKinds(['estimate', 'error']);
     }
   });
+  // The upload card has done its work once the upload is over: it leaves soon after, so it does
+  // not cover the controls of the editor the upload opens.
+  const offUpload = store.sub(uploadProgressProvider, () => {
+    const shown = messenger.current;
+    if (store.get(uploadProgressProvider) !== null || !shown?.request.uploadProgress) return;
+    messenger.shorten(shown.id, UPLOAD_CARD_MIN_MS);
+  });
   return () => {
     offError();
     offUser();
     offEstimate();
+    offUpload();
     errors.cancel();
   };
 }

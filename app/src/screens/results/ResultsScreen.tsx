@@ -22,26 +22,32 @@ export default function ResultsScreen() {
   const user = useAtomValue(userProvider);
   const access = useAccess();
   const [attempt, setAttempt] = useState(0);
-  const [listing, setListing] = useState<Listing>({ kind: 'loading' });
   const uid = user?.uid ?? '';
+  // What was read, for which user and attempt: anything else is still loading.
+  const asked = `${uid}#${String(attempt)}`;
+  const [read, setRead] = useState<{ readonly asked: string; readonly listing: Listing } | null>(
+    null,
+  );
+  const listing: Listing = read?.asked === asked ? read.listing : { kind: 'loading' };
 
   useEffect(() => {
     // Until the backend has started and told who is signed in there is nothing to ask.
     if (!app || uid === '') return;
     let live = true;
-    setListing({ kind: 'loading' });
     void new UserRepository(app).listPredictions(uid).then((result) => {
       if (!live) return;
-      setListing(
-        result.kind === 'success'
-          ? { kind: 'loaded', results: pastResults(result.value) }
-          : { kind: 'failed', message: 'Your past results could not be loaded.' },
-      );
+      setRead({
+        asked,
+        listing:
+          result.kind === 'success'
+            ? { kind: 'loaded', results: pastResults(result.value) }
+            : { kind: 'failed', message: 'Your past results could not be loaded.' },
+      });
     });
     return () => {
       live = false;
     };
-  }, [app, uid, attempt]);
+  }, [app, uid, asked]);
 
   let body: React.ReactNode;
   if (listing.kind === 'loading') body = <Waiting />;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
 import { uploadProgressProvider } from '../../state/uploadProgressProvider.ts';
@@ -8,30 +8,20 @@ import { EstimateIssuesView } from './EstimateIssuesView.tsx';
 import { UploadProgressView } from './UploadProgressView.tsx';
 import type { ShownSnackbar, SnackbarMessenger } from './snackbarMessenger.ts';
 
-/** An upload card stays at least this long, so a quick upload does not flash it. */
-export const UPLOAD_CARD_MIN_MS = 1000;
-
 /**
  * Shows the messenger's snack bar and removes it when its time is up; one that shows the upload
- * progress stays while the upload runs and leaves soon after the upload is over (the editor it
- * opens has its controls where the card sits).
+ * progress stays while the upload runs and leaves when both its time and the upload are over.
  */
 export function SnackbarHost({ messenger }: { readonly messenger: SnackbarMessenger }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const uploading = useAtomValue(uploadProgressProvider) !== null;
-  const uploadCard = shown?.request.uploadProgress === true;
-  const held = uploading && uploadCard;
-  // The card of an upload seen running has done its work once that upload ends.
-  const uploadSeen = useRef<number | null>(null);
-  if (held && shown) uploadSeen.current = shown.id;
-  const uploadOver = uploadCard && !uploading && uploadSeen.current === shown?.id;
+  const held = uploading && shown?.request.uploadProgress === true;
   useEffect(() => {
     if (!shown || held) return;
-    const until = shown.shownAt + (uploadOver ? UPLOAD_CARD_MIN_MS : shown.request.durationMs);
-    const left = Math.max(0, until - Date.now());
+    const left = Math.max(0, shown.shownAt + shown.request.durationMs - Date.now());
     const t = setTimeout(() => messenger.hideCurrent(shown.id), left);
     return () => clearTimeout(t);
-  }, [shown, held, uploadOver, messenger]);
+  }, [shown, held, messenger]);
   if (!shown) return null;
   return (
     <SnackbarCard key={shown.id} shown={shown} onClose={() => messenger.hideCurrent(shown.id)} />
