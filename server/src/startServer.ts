@@ -213,6 +213,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host}:${address.port}`;
   if (publicUrl === '') publicUrl = url;
 
+  // Writes of the operator's commands (another process) reach listeners within a second.
+  const outsideWrites = setInterval(() => {
+    try {
+      documents.announceOutsideWrites();
+    } catch (e) {
+      app.log.error({ err: e }, 'Looking for outside writes failed');
+    }
+  }, 1000);
+  outsideWrites.unref();
   const stopSweep = cleanup.every(settings.objectSweepSeconds * 1000, (e) =>
     app.log.error({ err: e }, 'The clean-up of unused objects failed'),
   );
@@ -225,6 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     close() {
       stopSweep();
+      clearInterval(outsideWrites);
       closing ??= app.close().then(() => {
         db.close();
       });

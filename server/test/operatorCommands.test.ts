@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import { call, session, signUp, startTestServer, type TestServer } from './support/testServer.ts';
+import { SocketClient } from './support/sockets.ts';
 
 // This server generates its own signing key in the data folder, which the commands must share.
 let server: TestServer;
@@ -67,5 +68,21 @@ describe('operator commands', { timeout: 30_000 }, () => {
     expect(command('premium.ts', ['--uid', user.uid, '--off']).status).toBe(0);
     expect(await premium()).toBe(false);
     expect(command('premium.ts', ['--email', 'nobody@example.com']).status).toBe(1);
+  });
+
+  it('tells a listener of the profile when the command sets premium while the server runs', async () => {
+    const user = await signUp(server, 'listening@example.com');
+    const listener = await SocketClient.open(`${server.url}/docs/v1/listen`, {
+      type: 'listen',
+      path: `users/${user.uid}/profile/public`,
+      idToken: user.idToken,
+    });
+    const [first] = await listener.waitFor(1);
+    expect((first!.data as WireMap).premium).toBe(false);
+    expect(command('premium.ts', ['--uid', user.uid]).status).toBe(0);
+    // The command wrote from another process; the server looks for such writes every second.
+    const [, second] = await listener.waitFor(2, 10_000);
+    expect((second!.data as WireMap).premium).toBe(true);
+    listener.close();
   });
 });

@@ -11,7 +11,6 @@ import {
   errorSnackbar,
   estimateSnackbar,
   userMessageSnackbar,
-  UPLOAD_CARD_MIN_MS,
 } from '../views/messages/snackbarMessenger.ts';
 import { uploadProgressProvider } from '../state/uploadProgressProvider.ts';
 import { estimateTitle } from '../views/messages/estimateSeconds.ts';
@@ -50,12 +49,12 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
       messenger.hideKinds(['estimate', 'error']);
     }
   });
-  // The upload card has done its work once the upload is over: it leaves soon after, so it does
-  // not cover the controls of the editor the upload opens.
+  // The upload card has done its work once the upload is over: it leaves then, before the
+  // editor the upload opens is shown, so it never covers that editor's controls.
   const offUpload = store.sub(uploadProgressProvider, () => {
     const shown = messenger.current;
     if (store.get(uploadProgressProvider) !== null || !shown?.request.uploadProgress) return;
-    messenger.shorten(shown.id, UPLOAD_CARD_MIN_MS);
+    messenger.hideCurrent(shown.id);
   });
   return () => {
     offError();

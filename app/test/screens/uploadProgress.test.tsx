@@ -88,7 +88,7 @@ describe('upload progress of the picked photo', () => {
     expect(screen.queryByText('Uploading image...')).toBeNull();
   });
 
-  it('leaves as soon as an upload that ends early is over, so the editor it opens is not covered', () => {
+  it('leaves with an upload that ends early, so the editor it opens is not covered', () => {
     vi.useFakeTimers();
     const store = createAppStore();
     renderInApp(<SnackbarManager messenger={new SnackbarMessenger()} />, store);
@@ -97,11 +97,8 @@ describe('upload progress of the picked photo', () => {
       showUserMessage(store, 'Uploading image...');
     });
     act(() => void vi.advanceTimersByTime(300));
+    // Gone with the upload, well before its four seconds.
     act(() => store.set(uploadProgressProvider, null));
-    // Shown long enough to be read, then gone, well before its four seconds.
-    act(() => void vi.advanceTimersByTime(600));
-    expect(screen.getByText('Uploading image...')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(200));
     expect(screen.queryByText('Uploading image...')).toBeNull();
   });
 

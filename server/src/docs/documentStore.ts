@@ -9,7 +9,7 @@ import { CommitQueue } from '../db/commitQueue.ts';
 import type { Db } from '../db/openDatabase.ts';
 import { ApiError, payloadTooLarge } from '../http/apiError.ts';
 import { contentHash } from './canonicalContent.ts';
-import type { DocumentPath } from './documentPath.ts';
+import { documentPathFromText, type DocumentPath } from './documentPath.ts';
 
 /** The largest document any write may leave, the service's merges included. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -97,6 +97,8 @@ export class DocumentStore {
   private readonly everything = new Set<ChangeListener>();
   private readonly stmt;
   private readonly queue: CommitQueue;
+  /** The newest version this store has announced (or found written when it opened). */
+  private announced: number;
 
   constructor(
     private readonly db: Db,
@@ -140,6 +142,10 @@ export class DocumentStore {
       nextVersion: db.prepare<[], { value: number }>(
         'UPDATE sequence SET value = value + 1 WHERE id = 1 RETURNING value',
       ),
+      lastVersion: db.prepare<[], { value: number }>('SELECT value FROM sequence WHERE id = 1'),
+      writtenSince: db.prepare<[number], Row>(
+        'SELECT * FROM documents WHERE version > ? ORDER BY version',
+      ),
       // A service merge passes no writer and keeps the client's.
       upsert: db.prepare(
         `INSERT INTO documents (path, data, version, content_hash, collection, status, create_time,
@@ -165,6 +171,22 @@ export class DocumentStore {
          WHERE path = @path AND lease_worker = @workerId AND lease_until > @now`,
       ),
     };
+    this.announced = this.stmt.lastVersion.get()?.value ?? 0;
+  }
+
+  /**
+   * Announces documents another process wrote into the database (the operator's premium
+   * command), so their listeners hear of them as of any write here. Answers how many.
+   */
+  announceOutsideWrites(): number {
+    const last = this.stmt.lastVersion.get()?.value ?? 0;
+    if (last <= this.announced) return 0;
+    const rows = this.stmt.writtenSince.all(this.announced);
+    this.announced = last;
+    for (const row of rows) {
+      this.emit(this.change(documentPathFromText(row.path), row.data, row.version));
+    }
+    return rows.length;
   }
 
   get(path: string): StoredDocument | undefined {
@@ -430,6 +452,7 @@ export class DocumentStore {
 
   private emit(change: DocumentChange | null): void {
     if (!change) return;
+    this.announced = Math.max(this.announced, change.version);
     const listeners = [...(this.byPath.get(change.path) ?? []), ...this.everything];
     for (const listener of listeners) {
       try {

@@ -52,14 +52,6 @@ export class SnackbarMessenger {
     this.emit();
   }
 
-  /** Shortens the time of the snack bar on screen, `id`, to `durationMs` from when it was shown. */
-  shorten(id: number, durationMs: number): void {
-    const shown = this.shown;
-    if (!shown || shown.id !== id || shown.request.durationMs <= durationMs) return;
-    this.shown = { ...shown, request: { ...shown.request, durationMs } };
-    this.emit();
-  }
-
   /** Removes the snack bar on screen when it is of one of `kinds`. */
   hideKinds(kinds: readonly SnackbarKind[]): void {
     if (!this.shown || !kinds.includes(this.shown.request.kind)) return;
@@ -79,9 +71,6 @@ export const errorSnackbar = (text: string): SnackbarRequest => ({
   durationMs: 10_000,
   floating: false,
 });
-
-/** An upload card stays at least this long, so a quick upload does not just flash it. */
-export const UPLOAD_CARD_MIN_MS = 1000;
 
 export const userMessageSnackbar = (message: string, uploadProgress = false): SnackbarRequest => ({
   kind: 'user',
