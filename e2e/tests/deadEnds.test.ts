@@ -11,6 +11,7 @@ import {
   signedIn,
   tapAction,
 } from '../support/appSteps.ts';
+import { allPredictions } from '../support/backend.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
 import { plainJpeg, uploadPicture } from '../support/uploads.ts';
 
@@ -49,9 +50,14 @@ test('a render that fails after its estimate gives the editor and Inpaint back',
   const snapshots = await controlSnapshots(page);
   snapshots.failCompleteWith = 'The picture could not be rendered.';
   await openEditor(page);
+  const seen = (await allPredictions()).map((d) => d.path);
   await tapAction(page, 'Inpaint');
-  await expect(page.getByText(/^Estimate: /)).toBeVisible({ timeout: 30_000 });
   await shownError(page, 'The picture could not be rendered.');
+  // The failed state the page was told of carries the render's estimate.
+  const doc = (await allPredictions()).find((d) => !seen.includes(d.path))!;
+  expect(
+    (doc.data as unknown as { estimate: { completionTime: number } }).estimate.completionTime,
+  ).toBeGreaterThan(0);
   await expect(page.getByTestId('drawing-board')).toBeVisible();
   await inpaintBack(page);
   // Trying again works.

@@ -144,8 +144,19 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   const seen = await knownPaths();
   await screenshot(page, 'start');
 
+  // The upload card shows while the upload runs and leaves with it, so it is caught as it shows.
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('Uploading image...'))
+        (window as unknown as { uploadCardSeen: boolean }).uploadCardSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
   await openPhoto(page);
-  await expect(page.getByText('Uploading image...')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { uploadCardSeen?: boolean }).uploadCardSeen),
+    )
+    .toBe(true);
   await expect(page).toHaveURL(/\/inpaint$/);
   await expect(page.getByTestId('drawing-board')).toBeVisible();
 
@@ -428,6 +439,9 @@ test('a payload that cannot be decoded, then sign-up, a wrong password and a res
   await page.getByRole('button', { name: 'SIGNUP' }).first().click();
   await expect(page).toHaveURL(/\/$/);
 
+  // Signed in with the account, the drawer names it; signed out, it offers "Login" again.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByLabel('Email').fill(email);
