@@ -98,12 +98,19 @@ describe('path tricks', () => {
     ['a trailing slash', () => `/docs/v1/${own()}/x/`],
     ['a control character', () => `/docs/v1/${own()}/a%00b`],
     ['broken percent-encoding', () => `/docs/v1/${own()}/a%zz`],
-    ['an odd number of segments', () => `/docs/v1/${own()}`],
   ])('refuses %s with 400 and changes nothing', async (_name, path) => {
     const put = await rawRequest('PUT', path(), '{"status": "created"}');
     expect(put.status).toBe(400);
     const get = await rawRequest('GET', path());
     expect(get.status).toBe(400);
+  });
+
+  it('refuses a write to a collection (an odd number of segments) with 400; a read lists it', async () => {
+    const put = await rawRequest('PUT', `/docs/v1/${own()}`, '{"status": "created"}');
+    expect(put.status).toBe(400);
+    expect((await rawRequest('GET', `/docs/v1/${own()}`)).status).toBe(200);
+    // Deeper than a user's own collection there is nothing to list.
+    expect((await rawRequest('GET', `/docs/v1/${own()}/x/sub`)).status).toBe(403);
   });
 
   it('keeps a percent-encoded id as that one id', async () => {

@@ -97,8 +97,9 @@ describe('page origins', () => {
   });
 
   it("sends the referrer policy under which a browser names the page's own origin on its forms", async () => {
+    // A link whose code was never sent: the page says so, under the same headers as the form.
     const page = await rawCall('GET', '/reset-password?email=a%40b.c&code=x', {});
-    expect(page.status).toBe(200);
+    expect(page.status).toBe(410);
     // Under "no-referrer" the browser would send "Origin: null", which is refused.
     expect(page.headers['referrer-policy']).toBe('same-origin');
     const form = await rawCall('POST', '/reset-password', {

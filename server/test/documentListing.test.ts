@@ -15,13 +15,14 @@ import {
 
 describe('the newest documents of a collection', () => {
   it('come newest first by their first write, only direct children, at most the limit', async () => {
+    const writer = { uid: 'a', address: '127.0.0.1' };
     let now = 1000;
     const dir = tempDataDir();
     const db = openDatabase(dir);
-    const store = new DocumentStore(db, () => now);
+    const store = new DocumentStore(db, undefined, () => now);
     const put = async (path: string) => {
       now += 10;
-      await store.set(documentPathFromText(path), { status: 'created', path });
+      await store.set(documentPathFromText(path), { status: 'created', path }, writer);
     };
     await put('users/a/predictions/p1');
     await put('users/a/predictions/p2');

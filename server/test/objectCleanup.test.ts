@@ -22,7 +22,7 @@ beforeEach(() => {
   now = 10 * DAY;
   const clock = () => now;
   objects = new ObjectStore(db, dir, clock);
-  documents = new DocumentStore(db, clock);
+  documents = new DocumentStore(db, undefined, clock);
   cleanup = new ObjectCleanup(db, objects, { unusedObjectAgeMs: DAY }, clock);
 });
 afterEach(() => {
@@ -33,12 +33,16 @@ afterEach(() => {
 const address = (o: StoredObject) => `http://localhost:8080/o/${o.id}?token=x`;
 const put = (path: string) => objects.put(path, new Uint8Array(100));
 const request = (uid: string, id: string, status: string, names: StoredObject[]) =>
-  documents.set(documentPathFromText(`users/${uid}/predictions/${id}`), {
-    id,
-    status,
-    publicUrl: names[2] ? address(names[2]) : '',
-    prompt: { init_image: address(names[0]!), mask_image: names[1] ? address(names[1]) : '' },
-  });
+  documents.set(
+    documentPathFromText(`users/${uid}/predictions/${id}`),
+    {
+      id,
+      status,
+      publicUrl: names[2] ? address(names[2]) : '',
+      prompt: { init_image: address(names[0]!), mask_image: names[1] ? address(names[1]) : '' },
+    },
+    { uid, address: '127.0.0.1' },
+  );
 const left = () =>
   objects
     .all()
