@@ -159,7 +159,11 @@ describe('ObservePredictionValueUseCase', () => {
     );
     await flush();
     expect(errors).toEqual(['Exception: Precision is required']);
-    expect(fake.listeners.size).toBe(0);
+    // (The profile document is followed all along; no request is.)
+    const requestListens = [...fake.listeners].filter(
+      ([path, set]) => path.includes('/predictions/') && set.size > 0,
+    );
+    expect(requestListens).toEqual([]);
   });
 
   it('reports a Failure on the stream and stops', async () => {
