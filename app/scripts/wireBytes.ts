@@ -86,6 +86,8 @@ export async function startBackend(appDist: string): Promise<RunningBackend> {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
+        // The address the files are asked for: a page asked for under another name is sent there.
+        PUBLIC_URL: `http://127.0.0.1:${String(port)}`,
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         RENDER_WORKER: '0',
