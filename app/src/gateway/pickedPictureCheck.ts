@@ -4,13 +4,23 @@ import { sniffImageType } from './firebase/uploadContentType.ts';
 // A picked file is judged by its own bytes before it is uploaded, so one the render service
 // would refuse is refused at once, with the reason, instead of after the user has painted.
 
-/** Picture types the app edits: what the render service reads and the browser shows. */
-const EDITABLE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'];
+/**
+ * Picture types the app edits: what the render service reads, the browser shows and the prober
+ * sizes (the editor lays the picture out by that size).
+ */
+const EDITABLE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+
+/** Known picture types the app does not edit, by the name users know them by. */
+const OTHER_FORMATS: Readonly<Record<string, string>> = {
+  'image/heic': 'HEIC',
+  'image/avif': 'AVIF',
+};
 
 export const pickedPictureMessages = {
   notAPicture:
     'This file is not a picture the app can open. Please choose a JPEG, PNG, WebP or GIF picture.',
-  heic: 'HEIC pictures cannot be edited here. Please choose a JPEG, PNG, WebP or GIF picture.',
+  otherFormat: (format: string) =>
+    `${format} pictures cannot be edited here. Please choose a JPEG, PNG, WebP or GIF picture.`,
   unreadable: 'This picture could not be read. Please choose another one.',
   tooManyBytes: (limit: number) =>
     `This picture is larger than ${String(Math.round(limit / 1048576))} MB. Please choose a smaller one.`,
@@ -38,7 +48,8 @@ export async function pickedPictureProblem(
 ): Promise<string | null> {
   const head = new Uint8Array(await content.slice(0, 32).arrayBuffer());
   const type = sniffImageType(head);
-  if (type === 'image/heic') return pickedPictureMessages.heic;
+  const other = type === undefined ? undefined : OTHER_FORMATS[type];
+  if (other !== undefined) return pickedPictureMessages.otherFormat(other);
   if (type === undefined || !EDITABLE_TYPES.includes(type))
     return pickedPictureMessages.notAPicture;
   if (content.size > limits.maxBytes) return pickedPictureMessages.tooManyBytes(limits.maxBytes);
@@ -47,8 +58,7 @@ export async function pickedPictureProblem(
   try {
     size = read(new Uint8Array(await content.arrayBuffer()));
   } catch {
-    // The prober has no AVIF decoder; the render service still checks its size.
-    return type === 'image/avif' ? null : pickedPictureMessages.unreadable;
+    return pickedPictureMessages.unreadable;
   }
   if (size.width * size.height > limits.maxPixels) {
     return pickedPictureMessages.tooManyPixels(size.width, size.height, limits.maxPixels);

@@ -41,7 +41,7 @@ describe('a picked file', () => {
       pickedPictureMessages.notAPicture,
     ],
     ['an empty file', () => new Blob([]), pickedPictureMessages.notAPicture],
-    ['a HEIC photo', () => isoBox('heic'), pickedPictureMessages.heic],
+    ['a HEIC photo', () => isoBox('heic'), pickedPictureMessages.otherFormat('HEIC')],
     [
       'a PNG over the pixel limit',
       () => pngHeader(12_000, 9_000),
@@ -52,8 +52,8 @@ describe('a picked file', () => {
       () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]),
       pickedPictureMessages.unreadable,
     ],
-    // No decoder reads AVIF sizes: the render service judges those.
-    ['an AVIF', () => isoBox('avif'), null],
+    // No size decoder reads AVIF, and the editor lays a picture out by its size.
+    ['an AVIF', () => isoBox('avif'), pickedPictureMessages.otherFormat('AVIF')],
   ])('%s', async (_name, content, problem) => {
     expect(await pickedPictureProblem(content())).toBe(problem);
   });
