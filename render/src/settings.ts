@@ -67,6 +67,8 @@ export const renderSettingTable = {
   maxInputPixels: integer('RENDER_MAX_INPUT_PIXELS', PICTURE_LIMITS.maxPixels, 1, 1_000_000_000),
   /** Largest output width or height. */
   maxSide: integer('RENDER_MAX_SIDE', 2048, 16, 8192),
+  /** Whether full-size results keep the source photo's location tags. */
+  keepGps: oneOf('RENDER_KEEP_GPS', 'off', ['on', 'off']),
   /** Host name the app ignores result addresses on; a result there would never be shown. */
   imageHost: text('IMAGE_HOST', ''),
   /** An ONNX inpainting model for the learned fill; '' for none (the classical fills then). */

@@ -121,6 +121,14 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
       else if (a.some((v, i) => v !== b[i])) changedInside++;
     }
     expect(changedInside).toBeGreaterThan(0);
+
+    // Beside it, the source at its own size with the fill blended in, as a JPEG.
+    const done = store.get('users/u/predictions/p')!;
+    const full = store.object(done.fullSizeUrl as string)!;
+    expect([...full.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const fullPixels = await decodeRgba(full);
+    expect([fullPixels.width, fullPixels.height]).toEqual([96, 64]);
+    expect(done.publicUrl).not.toBe(done.fullSizeUrl);
   });
 
   it.each([
@@ -378,6 +386,45 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(ended).toEqual(['users/u/predictions/a']);
     expect(store.get('users/u/predictions/gone')).toBeUndefined();
+  });
+
+  it('stores nothing for a job deleted while its fill runs', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const stored: string[] = [];
+    const put = store.putResult.bind(store);
+    store.putResult = (name: string, bytes: Uint8Array) => {
+      stored.push(name);
+      return put(name, bytes);
+    };
+    const worker = startWorker(store, { poolSize: 1 });
+    // The fill ends only once the request is gone, as when its owner cancels meanwhile.
+    let deleted!: () => void;
+    const gone = new Promise<void>((r) => (deleted = r));
+    const pool = (worker as unknown as { options: { pool: FillPool } }).options.pool;
+    const run = pool.run.bind(pool);
+    let started!: () => void;
+    const filling = new Promise<void>((r) => (started = r));
+    pool.run = (method, input) => {
+      started();
+      return run(method, input).then(async (out) => {
+        await gone;
+        return out;
+      });
+    };
+    const path = 'users/u/predictions/cancelled';
+    store.put(path, request(store, i.init, i.mask));
+    await filling;
+    store.delete(path);
+    deleted();
+    // A later job runs and is stored, so the cancelled one has had its turn.
+    store.put('users/u/predictions/next', request(store, i.init, i.mask));
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/next') === 'complete' ? true : undefined,
+    );
+    expect(store.get(path)).toBeUndefined();
+    // Two pictures (result and full size) for the later job, none for the cancelled one.
+    expect(stored).toHaveLength(2);
   });
 });
 

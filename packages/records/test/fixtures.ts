@@ -137,6 +137,7 @@ export const document = new FirebasePredictionListingDto({
   token,
   resolvesDns: true,
   publicUrl: 'https://out.example.com/r.jpg',
+  fullSizeUrl: 'https://out.example.com/r-full.jpg',
   error: 'none',
   annotations: new Annotations({
     adult: 'UNLIKELY',

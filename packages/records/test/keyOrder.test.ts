@@ -88,6 +88,7 @@ const written: [string, WireMap, string[]][] = [
       'editUrl',
       'parent',
       'source',
+      'fullSizeUrl',
     ],
   ],
 ];

@@ -190,6 +190,7 @@ describe('toPredictionListing', () => {
       'parent',
       'analysis',
       'rating',
+      'fullSizeUrl',
     ] as const;
     for (const key of copied) expect(prediction[key], key).toBe(document[key]);
     expect(Object.keys(prediction).sort()).toEqual([...copied].sort());

@@ -4,6 +4,7 @@ import { InputFetchError } from '../fetch/fetchLimited.ts';
 import type { RenderMethod } from '../engine/renderMethod.ts';
 import { decodeMask, decodeSource, sourceSize } from '../image/decodeInputs.ts';
 import { encodeResultPng } from '../image/encodeResult.ts';
+import { composeFullSize } from '../image/fullSizeResult.ts';
 import { keepOutsideMask } from '../image/maskOps.ts';
 import type { FillOutcome } from '../pool/fillPool.ts';
 import { fallbackOutputSize } from '../request/renderRequest.ts';
@@ -20,6 +21,10 @@ export interface RenderJobDeps {
   readonly maxInputPixels: number;
   readonly maxSide: number;
   readonly imageHost: string;
+  /** Carry the source's location tags over into the full-size result. */
+  readonly keepGps: boolean;
+  /** True once the request was deleted or taken away: nothing more is stored for it. */
+  readonly dropped?: () => boolean;
 }
 
 export interface RenderTimings {
@@ -28,10 +33,16 @@ export interface RenderTimings {
   readonly fillMs: number;
   readonly encodeMs: number;
   readonly storeMs: number;
+  /** The full-size result: composed, encoded and stored. */
+  readonly fullSizeMs: number;
 }
 
 export interface RenderOutcome {
   readonly publicUrl: string;
+  /** The source at its own size with the fill blended in; '' when it could not be made. */
+  readonly fullSizeUrl: string;
+  /** Why there is no full-size result. */
+  readonly fullSizeError?: string;
   readonly width: number;
   readonly height: number;
   readonly method: RenderMethod;
@@ -66,6 +77,11 @@ async function fetchOne(
  */
 export function resultName(path: string): string {
   return `${createHash('sha256').update(path).digest('hex').slice(0, 16)}-${randomUUID()}.png`;
+}
+
+/** The full-size result's name beside the result's. */
+export function fullSizeName(resultName: string): string {
+  return resultName.replace(/\.png$/, '-full.jpg');
 }
 
 /**
@@ -104,12 +120,15 @@ export async function renderJob(
   }
   if (filled.rgba.length !== source.rgba.length) throw new RenderError(errorTexts.render);
   const result = keepOutsideMask(source.rgba, filled.rgba, mask);
+  // Deleted by its owner (a cancel) while it rendered: nothing is stored for it.
+  if (deps.dropped?.()) throw new RenderError(errorTexts.render);
   const t3 = performance.now();
   const png = await encodeResultPng(result, width, height);
   const t4 = performance.now();
+  const name = resultName(path);
   let publicUrl: string;
   try {
-    publicUrl = await deps.store.putResult(resultName(path), png, 'image/png');
+    publicUrl = await deps.store.putResult(name, png, 'image/png');
   } catch (_e) {
     throw new RenderError(errorTexts.store);
   }
@@ -118,8 +137,13 @@ export async function renderJob(
     throw new RenderError(errorTexts.store);
   }
   const t5 = performance.now();
+  const full = deps.dropped?.()
+    ? { fullSizeUrl: '', fullSizeError: 'dropped' }
+    : await storeFullSize(name, { sourceBytes, result, mask, width, height }, deps);
+  const t6 = performance.now();
   return {
     publicUrl,
+    ...full,
     width,
     height,
     method,
@@ -129,6 +153,27 @@ export async function renderJob(
       fillMs: filled.fillMs,
       encodeMs: t4 - t3,
       storeMs: t5 - t4,
+      fullSizeMs: t6 - t5,
     },
   };
+}
+
+/**
+ * The full-size result, stored beside the result. A failure leaves the job its result: the app
+ * then saves the result at the output size.
+ */
+async function storeFullSize(
+  name: string,
+  input: Parameters<typeof composeFullSize>[0],
+  deps: RenderJobDeps,
+): Promise<{ fullSizeUrl: string; fullSizeError?: string }> {
+  try {
+    const { jpeg } = await composeFullSize(input, {
+      maxInputPixels: deps.maxInputPixels,
+      keepGps: deps.keepGps,
+    });
+    return { fullSizeUrl: await deps.store.putResult(fullSizeName(name), jpeg, 'image/jpeg') };
+  } catch (e) {
+    return { fullSizeUrl: '', fullSizeError: e instanceof Error ? e.message : String(e) };
+  }
 }

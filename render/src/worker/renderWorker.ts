@@ -442,12 +442,21 @@ export class RenderWorker {
         maxInputPixels: settings.maxInputPixels,
         maxSide: settings.maxSide,
         imageHost: settings.imageHost,
+        keepGps: settings.keepGps === 'on',
+        dropped: () => job.lost,
       });
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
       const t = outcome.timings;
-      const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
+      const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs + t.fullSizeMs;
       this.planner.finished(outcome.method, job.plan.workPixels, workMs);
-      merge = { status: 'complete', publicUrl: outcome.publicUrl };
+      if (outcome.fullSizeError !== undefined && !job.lost) {
+        this.log(`render: no full-size result for ${job.path}: ${outcome.fullSizeError}`);
+      }
+      merge = {
+        status: 'complete',
+        publicUrl: outcome.publicUrl,
+        fullSizeUrl: outcome.fullSizeUrl,
+      };
       event = { path: job.path, outcome };
     } catch (e) {
       // A fill cut short by closing is handed back in close(), not reported as failed.

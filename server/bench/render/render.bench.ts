@@ -275,7 +275,14 @@ async function main(): Promise<void> {
   }
   console.log(table(['size', 'fill', 'image', 'end to end', 'fill in worker', 'fill alone'], rows));
   console.log('\nWhere a job spends its time inside the worker, ms (mean over all its jobs)\n');
-  const stageNames = ['fetchMs', 'decodeMs', 'fillMs', 'encodeMs', 'storeMs'] as const;
+  const stageNames = [
+    'fetchMs',
+    'decodeMs',
+    'fillMs',
+    'encodeMs',
+    'storeMs',
+    'fullSizeMs',
+  ] as const;
   const stageRows: string[][] = [];
   for (const size of benchSizes) {
     for (const fill of benchFills) {
@@ -287,7 +294,12 @@ async function main(): Promise<void> {
       ]);
     }
   }
-  console.log(table(['size', 'fill', 'fetch', 'decode', 'fill', 'encode PNG', 'store'], stageRows));
+  console.log(
+    table(
+      ['size', 'fill', 'fetch', 'decode', 'fill', 'encode PNG', 'store', 'full size'],
+      stageRows,
+    ),
+  );
   console.log(`\nFill thread start-up (OpenCV load): ${fmt(alone.threadLoadMs)} ms\n`);
 
   console.log(`Throughput: ${THROUGHPUT_JOBS} requests written at once, Telea\n`);

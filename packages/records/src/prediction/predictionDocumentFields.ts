@@ -52,4 +52,7 @@ export const PREDICTION_DOCUMENT_FIELDS = fieldTable({
   editUrl: text(),
   parent: text(),
   source: record(PredictionSource, () => PredictionSource.empty),
+  // The source at its own size with the result blended in, set by the backend beside
+  // "publicUrl"; "" when the render service made none.
+  fullSizeUrl: text(),
 });
