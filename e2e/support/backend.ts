@@ -8,6 +8,7 @@ export interface PredictionDoc {
     readonly id: string;
     readonly status: string;
     readonly publicUrl: string;
+    readonly fullSizeUrl: string;
     readonly editUrl: string;
     readonly prompt: {
       readonly prompt: string;

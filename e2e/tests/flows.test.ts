@@ -247,14 +247,18 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   expect(wrong).toBe(0);
   expect(values).toEqual(new Set([0, 1]));
 
-  // Download: <id>.jpg holding the result's bytes, then the start page.
+  // Download: <id>.jpg holding the full-size result, a JPEG of the photo's own size, then the
+  // start page.
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`${doc.data.id}.jpg`);
   const saved = await file.path();
   const { readFile } = await import('node:fs/promises');
-  expect(Buffer.compare(await readFile(saved), await fetchBytes(doc.data.publicUrl))).toBe(0);
+  const savedBytes = await readFile(saved);
+  expect(Buffer.compare(savedBytes, await fetchBytes(doc.data.fullSizeUrl))).toBe(0);
+  const savedMeta = await sharp(savedBytes).metadata();
+  expect([savedMeta.format, savedMeta.width, savedMeta.height]).toEqual(['jpeg', 600, 800]);
   await expect(page.getByText('Image saved successfully.')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByText('Select an image.')).toBeVisible();
@@ -397,7 +401,9 @@ test('an app link with a callback and a token sends the result back', async ({ p
   const opened = context.waitForEvent('page');
   await done.click();
   const popup = await opened;
-  await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(doc.data.publicUrl)}`);
+  // The photo at its own size with the result blended in goes back.
+  expect(doc.data.fullSizeUrl).not.toBe('');
+  await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(doc.data.fullSizeUrl)}`);
   await expect
     .poll(async () => (await allPredictions()).some((d) => d.path === doc.path))
     .toBe(false);

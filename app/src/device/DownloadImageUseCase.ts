@@ -3,6 +3,7 @@ import type { Result } from '@kavri/records';
 import type { Access } from '../state/access.ts';
 import { downloadStatusProvider } from '../state/downloadStatusProvider.ts';
 import { FetchImageAsStreamUseCase } from './FetchImageAsStreamUseCase.ts';
+import { browserJpeg, isJpeg, type JpegConverter } from './jpegBytes.ts';
 import { SaveImageUseCase } from './SaveImageUseCase.ts';
 
 /**
@@ -19,6 +20,7 @@ export class DownloadImageUseCase {
   readonly #access: Access;
   readonly #save: SaveImageUseCase;
   readonly #fetch: FetchImageAsStreamUseCase;
+  readonly #toJpeg: JpegConverter;
   /** The flag as it was when the download button was tapped. */
   readonly #inProgress: boolean;
 
@@ -26,14 +28,19 @@ export class DownloadImageUseCase {
     access: Access,
     save: SaveImageUseCase = new SaveImageUseCase(),
     fetchImage: FetchImageAsStreamUseCase = new FetchImageAsStreamUseCase(),
+    toJpeg: JpegConverter = browserJpeg,
   ) {
     this.#access = access;
     this.#save = save;
     this.#fetch = fetchImage;
+    this.#toJpeg = toJpeg;
     this.#inProgress = access.store.get(downloadStatusProvider);
   }
 
-  /** Downloads the address and saves it as `fileName`; a failed download raises `ImageDownloadError`. */
+  /**
+   * Downloads the address and saves it as `fileName`, a JPEG: a picture in another format (a
+   * rendered result in PNG) is converted first. A failed download raises `ImageDownloadError`.
+   */
   async execute(fileName: string, address: string): Promise<Result> {
     if (this.#inProgress) return new Failure(new PlainException('Download already in progress'));
     const { store } = this.#access;
@@ -45,6 +52,15 @@ export class DownloadImageUseCase {
       // Nothing was saved: let the next tap try again.
       store.set(downloadStatusProvider, false);
       throw new ImageDownloadError(error);
+    }
+    if (!isJpeg(bytes)) {
+      try {
+        bytes = await this.#toJpeg(bytes);
+      } catch (error) {
+        return new Failure(
+          new PlainException('The picture could not be saved as JPEG', { cause: error }),
+        );
+      }
     }
     return this.#save.mobileSaveImage(fileName, bytes);
   }

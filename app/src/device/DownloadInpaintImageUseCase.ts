@@ -4,6 +4,7 @@ import { updateError } from '../state/errorStateProvider.ts';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
 import { showUserMessage } from '../state/userMessageStateProvider.ts';
 import { DownloadImageUseCase, ImageDownloadError } from './DownloadImageUseCase.ts';
+import { savedResultAddress } from './savedResult.ts';
 
 /** Starting a new job; it is taken before the download, so it resets what was shown then. */
 export type NewJobStep = (access: Access) => { execute(): void };
@@ -19,7 +20,7 @@ export class DownloadInpaintImageUseCase {
   async execute(access: Access): Promise<void> {
     const { store } = access;
     const appState = store.get(appStateProvider);
-    const address = appState.predictionImageData.imageUrl;
+    const address = savedResultAddress(appState.prediction, appState.predictionImageData.imageUrl);
     const fileName = `${appState.prediction.id}.jpg`;
     const newJob = this.newJob(access);
     const download = this.download(access);

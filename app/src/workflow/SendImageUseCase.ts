@@ -1,5 +1,6 @@
 import { Base64EncodeUseCase } from '@kavri/records';
 import { LaunchUrlUseCase } from '../device/LaunchUrlUseCase.ts';
+import { savedResultAddress } from '../device/savedResult.ts';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import type { Access } from '../state/access.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
@@ -26,7 +27,8 @@ export class SendImageUseCase {
     const job = store.get(aiEditJobStateProvider);
     const prediction = store.get(predictionStateProvider);
     const user = store.get(userProvider);
-    this.launcher.launch(sendBackAddress(job.callbackUrl, prediction.publicUrl));
+    // The companion gets the photo at its own size with the result blended in, where there is one.
+    this.launcher.launch(sendBackAddress(job.callbackUrl, savedResultAddress(prediction)));
     if (user && user.uid !== '' && prediction.id !== '') {
       const app = store.get(backendAppProvider);
       const deleter = this.deleter ?? (app ? new UserRepository(app) : null);

@@ -26,6 +26,16 @@ import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpai
 // The new-job step the app's download button hands in.
 const startNewJob = (access: Access) => new CreateNewInpaintingJobUseCase(access);
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 4, 5, 6]);
+/** Stands in for the page's decoder and encoder: records what it converted. */
+let converted: Uint8Array[];
+let conversionError: Error | null;
+const fakeJpeg = async (bytes: Uint8Array) => {
+  if (conversionError) throw conversionError;
+  converted.push(bytes);
+  return new Uint8Array([0xff, 0xd8, 0xff, ...bytes]);
+};
+const download = (a: Access) => new DownloadImageUseCase(a, undefined, undefined, fakeJpeg);
 let server: Server;
 let base: string;
 
@@ -33,6 +43,8 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     if (request.url === '/result.png') {
       response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    } else if (request.url === '/full.jpg') {
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpeg);
     } else {
       response.writeHead(500).end('broken');
     }
@@ -50,6 +62,8 @@ let errors: string[];
 
 beforeEach(() => {
   logs = [];
+  converted = [];
+  conversionError = null;
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void logs.push(String(line)));
   device = new FakePlatform();
   setPlatform(device);
@@ -66,13 +80,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A result on screen for the path `resultPath` of the test server. */
-async function showResult(resultPath: string, host = base): Promise<void> {
+/** A result on screen for the path `resultPath` of the test server, maybe with a full-size one. */
+async function showResult(resultPath: string, host = base, fullSizePath = ''): Promise<void> {
   store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: `${base}/source.png` }));
   const prediction = FirebasePredictionListingDto.fromMap({
     id: 'abc123',
     status: 'complete',
     publicUrl: `${host}${resultPath}`,
+    fullSizeUrl: fullSizePath === '' ? '' : `${host}${fullSizePath}`,
   }).toPredictionListing().prediction;
   store.set(predictionStateProvider, prediction);
   await until(() => store.get(predictionImageSizeProvider).imageUrl !== '');
@@ -80,16 +95,37 @@ async function showResult(resultPath: string, host = base): Promise<void> {
 }
 
 describe('DownloadInpaintImageUseCase', () => {
-  it('saves the result as ⟨prediction id⟩.jpg in Kavri_Art, then starts over at "/"', async () => {
-    await showResult('/result.png');
-    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
+  it('saves the full-size result as ⟨prediction id⟩.jpg in Kavri_Art, then starts over at "/"', async () => {
+    await showResult('/result.png', base, '/full.jpg');
+    await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
     expect(device.saved).toEqual([
       { temporaryPath: '/tmp/abc123.jpg', folder: 'Kavri_Art', fileName: 'abc123.jpg' },
     ]);
-    expect([...device.temporaryFiles.get('/tmp/abc123.jpg')!]).toEqual([...png]);
+    // A JPEG already: saved byte for byte.
+    expect([...device.temporaryFiles.get('/tmp/abc123.jpg')!]).toEqual([...jpeg]);
+    expect(converted).toEqual([]);
     expect(store.get(userMessageStateProvider).message).toBe('Image saved successfully.');
     expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
     expect(store.get(downloadStatusProvider)).toBe(false);
+    expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+
+  it('converts a result that is not a JPEG before it saves it under the .jpg name', async () => {
+    // No full-size result: the render service made only the result at the output size.
+    await showResult('/result.png');
+    await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
+    expect(converted).toEqual([png]);
+    expect([...device.temporaryFiles.get('/tmp/abc123.jpg')!]).toEqual([0xff, 0xd8, 0xff, ...png]);
+    expect(store.get(userMessageStateProvider).message).toBe('Image saved successfully.');
+  });
+
+  it('shows a result that cannot be converted as an error and starts over', async () => {
+    await showResult('/result.png');
+    conversionError = new Error('cannot decode');
+    await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
+    await flush();
+    expect(errors).toEqual(['Exception: The picture could not be saved as JPEG']);
+    expect(device.saved).toEqual([]);
     expect(store.get(mainRouterProvider).location).toBe('/');
   });
 
@@ -102,7 +138,7 @@ describe('DownloadInpaintImageUseCase', () => {
     async (_n, arrange) => {
       await arrange();
       const job = store.get(aiEditJobStateProvider);
-      await new DownloadInpaintImageUseCase(startNewJob).execute(access);
+      await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
       await flush();
       expect(errors).toEqual(['Exception: Failed to download image']);
       expect(store.get(aiEditJobStateProvider)).toBe(job);
@@ -115,7 +151,7 @@ describe('DownloadInpaintImageUseCase', () => {
   it('refuses a second download while one is under way, then starts over', async () => {
     await showResult('/result.png');
     store.set(downloadStatusProvider, true);
-    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
+    await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
     await flush();
     expect(errors).toEqual(['Exception: Download already in progress']);
     expect(device.saved).toEqual([]);
@@ -132,7 +168,7 @@ describe('DownloadInpaintImageUseCase', () => {
       await showResult('/result.png');
       device.sdk = 28;
       device.permission = outcome;
-      await new DownloadInpaintImageUseCase(startNewJob).execute(access);
+      await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
       await flush();
       expect(errors).toEqual([message]);
       expect(device.settingsOpened).toBe(settingsOpened);
@@ -144,7 +180,7 @@ describe('DownloadInpaintImageUseCase', () => {
   it('shows what the media store refused and starts over', async () => {
     await showResult('/result.png');
     device.saveError = new Error('disk full');
-    await new DownloadInpaintImageUseCase(startNewJob).execute(access);
+    await new DownloadInpaintImageUseCase(startNewJob, download).execute(access);
     await flush();
     expect(errors).toEqual(['Error: disk full']);
     expect(store.get(mainRouterProvider).location).toBe('/');
@@ -153,9 +189,9 @@ describe('DownloadInpaintImageUseCase', () => {
 
 describe('DownloadImageUseCase', () => {
   it('decides from the flag as it was when it was constructed', async () => {
-    const download = new DownloadImageUseCase(access);
+    const use = download(access);
     store.set(downloadStatusProvider, true);
-    const result = await download.execute('x.jpg', `${base}/result.png`);
+    const result = await use.execute('x.jpg', `${base}/result.png`);
     expect(result.kind).toBe('success');
   });
 });

@@ -164,6 +164,18 @@ describe('send back', () => {
     expect(store.get(drawingControllerProvider).snapshot().strokes).toEqual([]);
   });
 
+  it('hands back the photo at its own size with the result blended in, where there is one', () => {
+    const store = createAppStore();
+    const full = 'https://results.test/r-full.jpg';
+    store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'x', callbackUrl: callback }));
+    store.set(
+      predictionStateProvider,
+      predictionWith({ id: 'p9', publicUrl: result, fullSizeUrl: full }),
+    );
+    new SendInpaintImageCase().execute(lastingAccess(store));
+    expect(device.opened).toEqual([sendBackAddress(callback, full)]);
+  });
+
   it('opens the address and deletes nothing without a signed-in user', async () => {
     const store = createAppStore();
     store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'x', callbackUrl: callback }));
