@@ -224,22 +224,27 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   await comparisonLoaded(page);
   await screenshot(page, 'comparison');
 
-  // The mask in the backend: the board's size, white exactly under the strokes, black elsewhere.
+  // The mask in the backend: the request's output size (the photo's own 600 × 800 here), white
+  // exactly under the strokes, black elsewhere.
   const mask = decodeRgba(await fetchBytes(doc.data.prompt.mask_image));
-  expect([mask.width, mask.height]).toEqual([Math.round(box.width), Math.round(box.height)]);
+  expect([mask.width, mask.height]).toEqual([600, 800]);
+  const f = mask.width / Math.floor(box.width);
   let wrong = 0;
   const values = new Set<number>();
   for (let y = 0; y < mask.height; y++) {
     for (let x = 0; x < mask.width; x++) {
       const i = (y * mask.width + x) * 4;
       const px = mask.data.subarray(i, i + 4);
-      const d = Math.min(
-        ...strokes.map(([a, b]) => distanceToSegment({ x: x + 0.5, y: y + 0.5 }, a, b)),
-      );
+      const d =
+        Math.min(
+          ...strokes.map(([a, b]) =>
+            distanceToSegment({ x: (x + 0.5) / f, y: (y + 0.5) / f }, a, b),
+          ),
+        ) * f;
       const white = px[0] === 255 && px[1] === 255 && px[2] === 255 && px[3] === 255;
       const black = px[0] === 0 && px[1] === 0 && px[2] === 0 && px[3] === 255;
-      if (d < 13 && !white) wrong++;
-      if (d > 17 && !black) wrong++;
+      if (d < 13 * f && !white) wrong++;
+      if (d > 17 * f && !black) wrong++;
       if (white) values.add(1);
       if (black) values.add(0);
     }

@@ -1,14 +1,20 @@
 import { atom } from 'jotai';
 import { initialStrokeWidth, penColor } from '../theme/maskPen.ts';
 
+/** A point of a stroke in the photo's own pixels. */
 export interface StrokePoint {
   readonly x: number;
   readonly y: number;
 }
 
+/** Paint adds to the mask; erase takes away from what was painted before it. */
+export type StrokeTool = 'paint' | 'erase';
+
 export interface Stroke {
   readonly color: string;
+  /** In the photo's own pixels, so the stroke covers the same part of the photo at any zoom. */
   readonly width: number;
+  readonly tool: StrokeTool;
   readonly points: readonly StrokePoint[];
 }
 
@@ -17,20 +23,25 @@ export interface DrawingSnapshot {
   readonly canUndo: boolean;
   readonly canRedo: boolean;
   readonly color: string;
+  /** The pen's width on the screen, in layout pixels: the same at any zoom. */
   readonly strokeWidth: number;
+  readonly tool: StrokeTool;
 }
 
 /**
- * The drawing board's strokes with undo and redo. Views subscribe to redraw; the board feeds
- * pointer input through `beginStroke` / `extendStroke` / `endStroke`.
+ * The drawing board's strokes with undo and redo; erasing is a stroke too, so undo and redo
+ * cover it. Views subscribe to redraw; the board feeds pointer input through `beginStroke` /
+ * `extendStroke` / `endStroke`, in photo pixels.
  */
 export class DrawingController {
   private strokes: Stroke[] = [];
   private undone: Stroke[] = [];
-  private open: { color: string; width: number; points: StrokePoint[] } | null = null;
+  private open: { color: string; width: number; tool: StrokeTool; points: StrokePoint[] } | null =
+    null;
   private color = penColor;
   /** The one owner of the stroke width: the slider shows and sets it here. */
   private width = initialStrokeWidth;
+  private tool: StrokeTool = 'paint';
   private readonly listeners = new Set<() => void>();
   private snapshotCache: DrawingSnapshot | null = null;
 
@@ -39,8 +50,18 @@ export class DrawingController {
     this.changed();
   }
 
-  beginStroke(point: StrokePoint): void {
-    this.open = { color: this.color, width: this.width, points: [point] };
+  setTool(tool: StrokeTool): void {
+    if (tool === this.tool) return;
+    this.tool = tool;
+    this.changed();
+  }
+
+  /**
+   * Starts a stroke of the current tool. `width` is its width in photo pixels: the pen's screen
+   * width divided by how many screen pixels a photo pixel takes now (the pen's width by default).
+   */
+  beginStroke(point: StrokePoint, width: number = this.width): void {
+    this.open = { color: this.color, width, tool: this.tool, points: [point] };
     this.changed();
   }
 
@@ -56,6 +77,13 @@ export class DrawingController {
     this.open = null;
     // A new stroke ends the redo history, as in every drawing app.
     this.undone = [];
+    this.changed();
+  }
+
+  /** Drops the stroke being drawn (a second finger turned the gesture into a zoom). */
+  cancelStroke(): void {
+    if (!this.open) return;
+    this.open = null;
     this.changed();
   }
 
@@ -98,6 +126,7 @@ export class DrawingController {
       canRedo: this.undone.length > 0,
       color: this.color,
       strokeWidth: this.width,
+      tool: this.tool,
     };
     return this.snapshotCache;
   }

@@ -17,3 +17,7 @@ export { default as RedoIcon } from '@mui/icons-material/Redo';
 export { default as ClearIcon } from '@mui/icons-material/Clear';
 export { default as PersonIcon } from '@mui/icons-material/Person';
 export { default as HistoryIcon } from '@mui/icons-material/History';
+export { default as FitScreenIcon } from '@mui/icons-material/FitScreen';
+export { default as BrushIcon } from '@mui/icons-material/Brush';
+export { default as EditResultIcon } from '@mui/icons-material/AutoFixHigh';
+export { EraserIcon } from './eraserIcon.tsx';

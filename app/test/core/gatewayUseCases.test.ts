@@ -311,7 +311,7 @@ describe('UserRepository', () => {
       resolvesDns: true,
       editUrl: 'http://h/inpaint/',
     });
-    expect(Object.keys(doc!)).toHaveLength(21);
+    expect(Object.keys(doc!)).toHaveLength(22);
     expect(result.value.artist).toBe(kavriData.userProfile);
   });
 

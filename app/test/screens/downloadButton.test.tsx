@@ -24,7 +24,8 @@ let base: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    if (request.url === '/result.png') response.writeHead(200).end(new Uint8Array([1, 2, 3]));
+    if (request.url === '/result.png')
+      response.writeHead(200).end(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
     else response.writeHead(500).end('broken');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

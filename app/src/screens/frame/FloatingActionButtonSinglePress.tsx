@@ -14,6 +14,8 @@ interface Props {
   readonly label: string;
   /** The accessible name of an icon-only button. */
   readonly ariaLabel?: string;
+  /** Each new value presses the button, as a tap would (a keyboard shortcut). */
+  readonly pressRequests?: number;
 }
 
 /**
@@ -21,7 +23,13 @@ interface Props {
  * busy. It comes back usable as a new button, when the UI mode shows a different one, or when
  * the work its press handed back has settled without the page moving on.
  */
-export function FloatingActionButtonSinglePress({ action, icon, label, ariaLabel }: Props) {
+export function FloatingActionButtonSinglePress({
+  action,
+  icon,
+  label,
+  ariaLabel,
+  pressRequests,
+}: Props) {
   const [busy, setBusy] = useState(false);
   // Also guards presses that arrive before the busy state is drawn.
   const pressed = useRef(false);
@@ -49,6 +57,17 @@ export function FloatingActionButtonSinglePress({ action, icon, label, ariaLabel
           void work.finally(settle);
         }
       };
+  // Requests made before this button was shown are not presses of it.
+  const seenRequests = useRef(pressRequests);
+  const press = useRef(onClick);
+  useEffect(() => {
+    press.current = onClick;
+  });
+  useEffect(() => {
+    if (pressRequests === seenRequests.current) return;
+    seenRequests.current = pressRequests;
+    press.current?.();
+  }, [pressRequests]);
   const shown = busy ? (
     <Spinner size={20} strokeWidth={2} sx={{ color: '#fff' }} aria-label="Working" />
   ) : (

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { Box } from '@mui/material';
+import { inpaintPressProvider } from '../../state/inpaintPressProvider.ts';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
 import { CheckIcon, DownloadIcon, RemixIcon, UploadIcon } from '../../theme/icons.ts';
 import { FloatingActionButtonSinglePress } from './FloatingActionButtonSinglePress.tsx';
@@ -8,11 +9,14 @@ import { downloadResult, inpaint, remix, sendResultBack } from './actions.ts';
 
 export function InPaintFloatingActionButton() {
   const access = useAccess();
+  // The Enter key of the editor presses it too.
+  const pressRequests = useAtomValue(inpaintPressProvider);
   return (
     <FloatingActionButtonSinglePress
       label="Inpaint"
       icon={<UploadIcon />}
       action={() => inpaint(access)}
+      pressRequests={pressRequests}
     />
   );
 }

@@ -8,6 +8,10 @@ import { Waiting } from '../../views/progress/Waiting.tsx';
 import { PromptTextField } from './PromptTextField.tsx';
 import { DrawingControls } from './DrawingControls.tsx';
 import { MaskEditorArea } from './MaskEditorArea.tsx';
+import { useEditorShortcuts } from './useEditorShortcuts.ts';
+import { PhotoDropHint, usePhotoDrop } from '../usePhotoDrop.tsx';
+import { useAccess } from '../useAccess.ts';
+import type { ImageData } from '../../gateway/imageData.ts';
 
 type CompareProps = React.ComponentProps<typeof import('./SizedImageCompareView.tsx').default>;
 type CompareView = ComponentType<CompareProps>;
@@ -45,6 +49,32 @@ function CompareSlot(props: CompareProps) {
   return view ? createElement(view, props) : <Waiting />;
 }
 
+/** The prompt, the photo with its drawing board, and the drawing controls. */
+function Editor({ source }: { readonly source: ImageData }) {
+  const access = useAccess();
+  useEditorShortcuts();
+  const dragging = usePhotoDrop(access);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        flex: 1,
+        minHeight: 0,
+        p: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      <PhotoDropHint shown={dragging} />
+      <PromptTextField />
+      <Box sx={{ height: 8 }} />
+      <MaskEditorArea source={source} />
+      <DrawingControls />
+    </Box>
+  );
+}
+
 /** The page at "/inpaint": the mask editor, or the comparison once a result exists. */
 export function InpaintingScreen() {
   const ui = useAtomValue(uiStateProvider);
@@ -65,25 +95,7 @@ export function InpaintingScreen() {
   if (ui.imageData.imageUrl === '') body = <Waiting />;
   else if (ui.predictionImageData.imageUrl !== '')
     body = <CompareSlot before={ui.imageData} after={ui.predictionImageData} />;
-  else
-    body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          flex: 1,
-          minHeight: 0,
-          p: 3,
-          boxSizing: 'border-box',
-        }}
-      >
-        <PromptTextField />
-        <Box sx={{ height: 8 }} />
-        <MaskEditorArea source={ui.imageData} />
-        <DrawingControls />
-      </Box>
-    );
+  else body = <Editor source={ui.imageData} />;
   return (
     <Box
       component="main"

@@ -5,12 +5,15 @@ import { LaunchImageGeneratorUseCase } from '../../device/LaunchImageGeneratorUs
 import { useAccess } from '../useAccess.ts';
 import { preloadEditor } from '../pageCode.ts';
 import { SelectImageView } from './SelectImageView.tsx';
+import { PhotoDropHint, usePhotoDrop } from '../usePhotoDrop.tsx';
 
 /** The start page at "/". */
 export function SelectImageScreen() {
   const access = useAccess();
+  const dragging = usePhotoDrop(access);
   return (
     <Box component="main" aria-label="Start" sx={{ height: '100%', width: '100%' }}>
+      <PhotoDropHint shown={dragging} />
       <SelectImageView
         onOpenImage={() => {
           preloadEditor();

@@ -1,27 +1,30 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type Konva from 'konva';
-import { Layer, Line, Stage } from 'react-konva';
+import { Layer, Shape, Stage } from 'react-konva';
 import type { DrawingController } from '../../state/drawingControllerProvider.ts';
-import type {
-  PixelRecolour,
-  ScreenshotController,
-} from '../../state/screenshotControllerProvider.ts';
-import { captureStagePng } from './stageCapture.ts';
-import { penAlpha, splitPenColor } from '../../theme/maskPen.ts';
+import { penAlpha } from '../../theme/maskPen.ts';
 import {
-  identityTransform,
+  panBy,
+  photoWidth,
   pinchTransform,
-  toBoard,
+  toPhoto,
   zoomAt,
   type BoardTransform,
   type Point,
 } from './boardTransform.ts';
+import { paintStrokes } from './strokePainter.ts';
+import { BrushPreview, useBrushPreview } from './BrushPreview.tsx';
 
 interface Props {
+  /** The board's layout size: the photo fitted into the free space. */
   readonly width: number;
   readonly height: number;
+  /** Photo pixels per layout pixel at zoom 1. */
+  readonly photoPerBoard: number;
   readonly controller: DrawingController;
-  readonly capture: ScreenshotController;
+  /** Zoom and pan of the photo and the board together, in layout pixels. */
+  readonly view: BoardTransform;
+  readonly onViewChange: (update: (view: BoardTransform) => BoardTransform) => void;
 }
 
 interface Pinch {
@@ -29,39 +32,97 @@ interface Pinch {
   readonly from: readonly [Point, Point];
 }
 
+/** What the pointers down are doing. */
+type Gesture = 'none' | 'draw' | 'pinch' | 'pan';
+
+/** Whether a key press belongs to a text field (typing a space there pans nothing). */
+function typing(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
+  );
+}
+
 /**
- * The mask drawing board: a transparent Konva stage of exactly the given size. One finger (or the
- * mouse) draws; two fingers zoom and pan the board, and never draw.
+ * The mask drawing board: a transparent Konva stage over the photo, zoomed and panned with it.
+ * Strokes are kept in photo pixels and drawn through the shared transform, so they stay on the
+ * part of the photo they were painted over. One finger (or the mouse) paints, and a tap paints
+ * a dot; two fingers zoom and pan and never paint; the wheel zooms at the cursor; the middle
+ * button, or the left one while Space is held, pans.
  */
-export function DrawingCanvas({ width, height, controller, capture }: Props) {
+export function DrawingCanvas({
+  width,
+  height,
+  photoPerBoard,
+  controller,
+  view,
+  onViewChange,
+}: Props) {
   const drawing = useSyncExternalStore(
     (l) => controller.subscribe(l),
     () => controller.snapshot(),
   );
-  const stageRef = useRef<Konva.Stage>(null);
+  const boardRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<Konva.Layer>(null);
   const pointers = useRef(new Map<number, Point>());
+  const gesture = useRef<Gesture>('none');
   const pinch = useRef<Pinch | null>(null);
+  const panFrom = useRef<Point | null>(null);
   // A touch starts a stroke only once it moves or lifts, so a pinch that begins with one finger
   // down leaves no dot behind.
   const pending = useRef<Point | null>(null);
   const stroking = useRef(false);
-  const [transform, setTransform] = useState<BoardTransform>(identityTransform);
-  const transformRef = useRef(transform);
+  const [spaceHeld, setSpaceHeld] = useState(false);
+  const viewRef = useRef(view);
   useEffect(() => {
-    transformRef.current = transform;
-  }, [transform]);
+    viewRef.current = view;
+  }, [view]);
+  const preview = useBrushPreview(drawing.strokeWidth, width, height);
 
+  // Space held pans with the left button, as in drawing programs.
   useEffect(() => {
-    const stage = stageRef.current;
-    if (!stage) return;
-    const target = { capturePng: (recolour?: PixelRecolour) => captureStagePng(stage, recolour) };
-    capture.attach(target);
-    return () => capture.attach(null);
-  }, [capture]);
+    const down = (e: KeyboardEvent) => {
+      if (e.code === 'Space' && !typing(e.target)) {
+        setSpaceHeld(true);
+        e.preventDefault();
+      }
+    };
+    const up = (e: KeyboardEvent) => {
+      if (e.code === 'Space') setSpaceHeld(false);
+    };
+    const blur = () => setSpaceHeld(false);
+    window.addEventListener('keydown', down);
+    window.addEventListener('keyup', up);
+    window.addEventListener('blur', blur);
+    return () => {
+      window.removeEventListener('keydown', down);
+      window.removeEventListener('keyup', up);
+      window.removeEventListener('blur', blur);
+    };
+  }, []);
+
+  // The wheel zooms; the listener is not passive, so Ctrl + wheel (a trackpad's pinch) zooms the
+  // photo rather than the page.
+  useEffect(() => {
+    const board = boardRef.current;
+    if (!board) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = board.getBoundingClientRect();
+      const at = { x: e.clientX - r.left, y: e.clientY - r.top };
+      const rate = e.ctrlKey ? 0.01 : 0.002;
+      onViewChange((t) => zoomAt(t, at, Math.exp(-e.deltaY * rate)));
+    };
+    board.addEventListener('wheel', onWheel, { passive: false });
+    return () => board.removeEventListener('wheel', onWheel);
+  }, [onViewChange]);
+
+  const photoPoint = (p: Point) => toPhoto(viewRef.current, photoPerBoard, p);
 
   const startPending = () => {
     if (!pending.current) return;
-    controller.beginStroke(pending.current);
+    const width = photoWidth(viewRef.current, photoPerBoard, controller.snapshot().strokeWidth);
+    controller.beginStroke(photoPoint(pending.current), width);
     pending.current = null;
     stroking.current = true;
   };
@@ -69,6 +130,12 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
   const finishStroke = () => {
     pending.current = null;
     if (stroking.current) controller.endStroke();
+    stroking.current = false;
+  };
+
+  const dropStroke = () => {
+    pending.current = null;
+    if (stroking.current) controller.cancelStroke();
     stroking.current = false;
   };
 
@@ -83,28 +150,51 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
   };
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const mouse = e.pointerType === 'mouse';
+    if (mouse && e.button !== 0 && e.button !== 1) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, local(e));
+    const at = local(e);
+    pointers.current.set(e.pointerId, at);
     if (pointers.current.size === 1) {
-      pending.current = toBoard(transformRef.current, local(e));
-    } else {
-      // A second finger: from now on this gesture zooms and pans, and draws nothing.
-      finishStroke();
+      if (mouse && (e.button === 1 || spaceHeld)) {
+        e.preventDefault();
+        gesture.current = 'pan';
+        panFrom.current = at;
+      } else {
+        gesture.current = 'draw';
+        pending.current = at;
+        preview.follow(at);
+      }
+    } else if (gesture.current !== 'pan') {
+      // A second finger: this gesture zooms and pans, and whatever it began to paint goes.
+      dropStroke();
+      preview.hide();
+      gesture.current = 'pinch';
       if (pointers.current.size === 2) {
-        pinch.current = { start: transformRef.current, from: twoPointers() };
+        pinch.current = { start: viewRef.current, from: twoPointers() };
       }
     }
   };
 
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, local(e));
-    if (pinch.current && pointers.current.size === 2) {
-      setTransform(pinchTransform(pinch.current.start, pinch.current.from, twoPointers()));
-    } else if (pointers.current.size === 1 && (pending.current || stroking.current)) {
+    const at = local(e);
+    if (!pointers.current.has(e.pointerId)) {
+      // A mouse or pen hovering: the preview shows where the pen would paint.
+      if (e.pointerType !== 'touch') preview.follow(at);
+      return;
+    }
+    pointers.current.set(e.pointerId, at);
+    if (gesture.current === 'pinch' && pinch.current && pointers.current.size === 2) {
+      const next = pinchTransform(pinch.current.start, pinch.current.from, twoPointers());
+      onViewChange(() => next);
+    } else if (gesture.current === 'pan' && panFrom.current) {
+      const from = panFrom.current;
+      panFrom.current = at;
+      onViewChange((t) => panBy(t, at.x - from.x, at.y - from.y));
+    } else if (gesture.current === 'draw' && (pending.current || stroking.current)) {
       startPending();
-      controller.extendStroke(toBoard(transformRef.current, local(e)));
+      controller.extendStroke(photoPoint(at));
+      preview.follow(at);
     }
   };
 
@@ -112,69 +202,72 @@ export function DrawingCanvas({ width, height, controller, capture }: Props) {
     if (!pointers.current.delete(e.pointerId)) return;
     if (pointers.current.size < 2) pinch.current = null;
     if (pointers.current.size === 0) {
-      startPending();
+      if (gesture.current === 'draw') startPending();
       finishStroke();
+      gesture.current = 'none';
+      panFrom.current = null;
+      if (e.pointerType === 'touch') preview.hide();
     }
   };
 
-  const onWheel = (e: React.WheelEvent<HTMLDivElement>) => {
-    const r = e.currentTarget.getBoundingClientRect();
-    const at = { x: e.clientX - r.left, y: e.clientY - r.top };
-    setTransform((t) => zoomAt(t, at, Math.exp(-e.deltaY / 500)));
+  const onPointerCancel = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (!pointers.current.delete(e.pointerId)) return;
+    if (pointers.current.size < 2) pinch.current = null;
+    if (pointers.current.size === 0) {
+      dropStroke();
+      gesture.current = 'none';
+      preview.hide();
+    }
   };
 
+  const scale = view.scale / photoPerBoard;
+  const erasing = drawing.tool === 'erase';
   return (
     <div
+      ref={boardRef}
       role="img"
       aria-label="Mask drawing board"
       data-testid="drawing-board"
+      data-tool={drawing.tool}
       style={{
+        position: 'relative',
         width,
         height,
         touchAction: 'none',
         overflow: 'hidden',
-        cursor: 'crosshair',
-        // Strokes are drawn opaque and the board is shown at the pen's alpha, so crossing
-        // strokes stay the pen colour.
-        opacity: penAlpha / 255,
+        cursor: spaceHeld ? 'grab' : 'crosshair',
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      onWheel={onWheel}
+      onPointerCancel={onPointerCancel}
+      onPointerLeave={(e) => {
+        if (e.pointerType !== 'touch' && !pointers.current.has(e.pointerId)) preview.hide();
+      }}
+      onContextMenu={(e) => e.preventDefault()}
     >
-      <Stage
-        ref={stageRef}
-        width={width}
-        height={height}
-        scaleX={transform.scale}
-        scaleY={transform.scale}
-        x={transform.x}
-        y={transform.y}
-        listening={false}
-      >
-        <Layer listening={false}>
-          {drawing.strokes.map((s, i) => (
-            <Line
-              key={i}
-              points={flatPoints(s.points)}
-              stroke={splitPenColor(s.color).opaque}
-              strokeWidth={s.width}
-              lineCap="round"
-              lineJoin="round"
-              tension={0}
+      {/* Strokes are drawn opaque and the board is shown at the pen's alpha, so crossing
+          strokes stay the pen colour. */}
+      <div style={{ opacity: penAlpha / 255 }}>
+        <Stage
+          width={width}
+          height={height}
+          scaleX={scale}
+          scaleY={scale}
+          x={view.x}
+          y={view.y}
+          listening={false}
+        >
+          <Layer ref={layerRef} listening={false}>
+            <Shape
+              listening={false}
               perfectDrawEnabled={false}
+              sceneFunc={(context) => paintStrokes(context._context, drawing.strokes)}
             />
-          ))}
-        </Layer>
-      </Stage>
+          </Layer>
+        </Stage>
+      </div>
+      <BrushPreview state={preview.state} diameter={drawing.strokeWidth} erasing={erasing} />
     </div>
   );
-}
-
-/** Konva wants x, y pairs; a single point is doubled so a tap leaves a round dot. */
-function flatPoints(points: readonly Point[]): number[] {
-  const flat = points.flatMap((p) => [p.x, p.y]);
-  return flat.length === 2 ? [...flat, ...flat] : flat;
 }

@@ -47,3 +47,26 @@ export function zoomAt(t: BoardTransform, at: Point, factor: number): BoardTrans
   const anchor = toBoard(t, at);
   return { scale, x: at.x - anchor.x * scale, y: at.y - anchor.y * scale };
 }
+
+/** Moved by a screen offset (a drag that pans). */
+export function panBy(t: BoardTransform, dx: number, dy: number): BoardTransform {
+  return { scale: t.scale, x: t.x + dx, y: t.y + dy };
+}
+
+export function isIdentityTransform(t: BoardTransform): boolean {
+  return t.scale === 1 && t.x === 0 && t.y === 0;
+}
+
+/**
+ * How the photo lies under the board: `photoPerBoard` photo pixels to one board (layout) pixel
+ * at zoom 1. A screen point of the board is then this photo point, and a pen `screenWidth`
+ * layout pixels wide covers this many photo pixels.
+ */
+export function toPhoto(t: BoardTransform, photoPerBoard: number, p: Point): Point {
+  const b = toBoard(t, p);
+  return { x: b.x * photoPerBoard, y: b.y * photoPerBoard };
+}
+
+export function photoWidth(t: BoardTransform, photoPerBoard: number, screenWidth: number): number {
+  return (screenWidth * photoPerBoard) / t.scale;
+}

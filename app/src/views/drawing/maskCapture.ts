@@ -1,25 +1,41 @@
-import type Konva from 'konva';
-import { SceneCanvas } from 'konva/lib/Canvas';
+import type { Stroke } from '../../state/drawingControllerProvider.ts';
 import type { PixelRecolour } from '../../state/screenshotControllerProvider.ts';
+import { paintStrokes } from './strokePainter.ts';
 
 const pngDataUrlPrefix = 'data:image/png;base64,';
 
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * PNG bytes of what the board holds (its transparent background and the strokes, drawn opaque,
- * at its current zoom), one pixel per layout pixel so the mask has the size the photo is shown
- * at. The board's one layer draws straight onto a CPU-backed surface of that size, so its pixels
- * are read, recoloured and written back without a round trip to the GPU.
+ * PNG bytes of the strokes alone on transparency (drawn opaque), in photo coordinates at
+ * `capture` size: whatever the board's zoom and pan, the mask covers what was painted over the
+ * photo. Drawn on a CPU-backed canvas, so its pixels are read, recoloured and written back
+ * without a round trip to the GPU.
  *
  * The encode is synchronous (`toDataURL`): `toBlob` hands its result back in a later task, which
  * waits behind whatever the tap has set off meanwhile (the busy state, the snack bar, their
  * frames), while the encode itself takes a few milliseconds.
  */
-export function captureStagePng(stage: Konva.Stage, recolour?: PixelRecolour): Uint8Array | null {
-  const canvas = drawnOnce(stage);
-  if (canvas.width === 0 || canvas.height === 0) return null;
+export function captureStrokesPng(
+  strokes: readonly Stroke[],
+  photo: Size,
+  capture: Size,
+  recolour?: PixelRecolour,
+): Uint8Array | null {
+  if (capture.width <= 0 || capture.height <= 0 || photo.width <= 0 || photo.height <= 0) {
+    return null;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = capture.width;
+  canvas.height = capture.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.scale(capture.width / photo.width, capture.height / photo.height);
+  paintStrokes(context, strokes);
   if (recolour) {
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return null;
     const image = context.getImageData(0, 0, canvas.width, canvas.height);
     recolour(image.data);
     context.putImageData(image, 0, 0);
@@ -39,18 +55,4 @@ export function pngDataUrlBytes(url: string): Uint8Array | null {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function drawnOnce(stage: Konva.Stage): HTMLCanvasElement {
-  const layers = stage.getLayers().filter((layer) => layer.isVisible());
-  // A layer clears the surface it draws on, so only a single layer can share one.
-  if (layers.length !== 1) return stage.toCanvas({ pixelRatio: 1 });
-  const surface = new SceneCanvas({
-    width: stage.width(),
-    height: stage.height(),
-    pixelRatio: 1,
-    willReadFrequently: true,
-  });
-  layers[0]!.drawScene(surface);
-  return surface._canvas;
 }

@@ -1,6 +1,6 @@
 import { encode } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pngDataUrlBytes } from '../../src/views/drawing/stageCapture.ts';
+import { pngDataUrlBytes } from '../../src/views/drawing/maskCapture.ts';
 
 const png = encode({
   width: 2,
