@@ -32,6 +32,12 @@ export class Touchscreen {
     await this.send('touchEnd', []);
   }
 
+  /** One finger down and up at one point. */
+  async tap(at: Point): Promise<void> {
+    await this.send('touchStart', [at]);
+    await this.send('touchEnd', []);
+  }
+
   /** Two quick taps at one point. */
   async doubleTap(at: Point): Promise<void> {
     for (let i = 0; i < 2; i++) {

@@ -16,6 +16,8 @@ import { uploadProgressProvider } from '../state/uploadProgressProvider.ts';
 import { estimateTitle } from '../views/messages/estimateSeconds.ts';
 import { SnackbarHost } from '../views/messages/SnackbarHost.tsx';
 import { UPLOADING_IMAGE } from '../gateway/OpenImageStream.ts';
+import { lastingAccess } from '../state/access.ts';
+import { CancelPredictionUseCase } from '../workflow/CancelPredictionUseCase.ts';
 
 /** The app's one snack bar messenger. */
 export const appMessenger = new SnackbarMessenger();
@@ -44,7 +46,8 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
     // error, so the confirmation of a save stays readable.
     if (display.visible) {
       const { completionTime: ms, issues } = display.estimate;
-      messenger.show(estimateSnackbar(estimateTitle(ms), ms, issues));
+      const cancel = () => new CancelPredictionUseCase().execute(lastingAccess(store));
+      messenger.show(estimateSnackbar(estimateTitle(ms), ms, issues, cancel));
     } else {
       messenger.hideKinds(['estimate', 'error']);
     }

@@ -8,6 +8,7 @@ import { predictionPath, UserRepository } from '../../src/gateway/UserRepository
 import { lastingAccess, type Access } from '../../src/state/access.ts';
 import { AIEditJob } from '@kavri/records';
 import { aiEditJobStateProvider, emptyAIEditJob } from '../../src/state/aiEditJobStateProvider.ts';
+import { displayEstimateProvider } from '../../src/state/displayEstimateProvider.ts';
 import { downloadStatusProvider } from '../../src/state/downloadStatusProvider.ts';
 import { drawingControllerProvider } from '../../src/state/drawingControllerProvider.ts';
 import { kavriDataProvider } from '../../src/state/kavriDataProvider.ts';
@@ -24,6 +25,8 @@ import { RestoreSavedPredictionUseCase } from '../../src/workflow/RestoreSavedPr
 import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCase.ts';
 import { sendBackAddress } from '../../src/workflow/SendImageUseCase.ts';
 import { SendInpaintImageCase } from '../../src/workflow/SendInpaintImageCase.ts';
+import { CancelPredictionUseCase } from '../../src/workflow/CancelPredictionUseCase.ts';
+import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
 import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
 import { FakePlatform } from './support/fakePlatform.ts';
@@ -183,5 +186,39 @@ describe('send back', () => {
     new SendInpaintImageCase().execute(lastingAccess(store));
     expect(device.opened).toEqual([sendBackAddress(callback, result)]);
     expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
+  });
+});
+
+describe('cancel of a running request', () => {
+  it('deletes the request, stops following it and brings the editor back with the strokes', async () => {
+    const fake = FakeBackend.signedIn();
+    const { store, access } = await startedStore(fake.port);
+    store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'http://s/1.png' }));
+    paintStroke(store);
+    const created = await new UserRepository(fake.app).createPredictionListing(
+      'http://edit/inpaint/',
+      store.get(kavriDataProvider),
+      new Prompt({ prompt: 'p', modelData: InpaintingModel.value, maskImage: 'm' }),
+    );
+    if (created.kind !== 'success') throw new Error('creation failed');
+    const path = predictionPath('u1', created.value.prediction.id);
+    new ObservePredictionValueUseCase().execute(access, created);
+    fake.update(path, {
+      status: 'running',
+      estimate: { completionTime: 5000, jobTime: 5000, queueWaitTime: 0, delayTime: 0 },
+    });
+    await until(() => store.get(displayEstimateProvider).visible);
+
+    new CancelPredictionUseCase().execute(access);
+    await flush();
+    expect(fake.deleted).toEqual([path]);
+    // The estimate goes and the editor's mode comes back.
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(displayEstimateProvider).visible).toBe(false);
+    expect(store.get(drawingControllerProvider).snapshot().strokes).toHaveLength(1);
+    // A result that still arrives for it is not shown.
+    fake.update(path, { status: 'complete', publicUrl: 'http://r/late.png' });
+    await flush();
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
   });
 });

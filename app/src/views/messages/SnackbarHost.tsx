@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { displayEstimateProvider } from '../../state/displayEstimateProvider.ts';
 import { uploadProgressProvider } from '../../state/uploadProgressProvider.ts';
 import { CustomAwesomeSnackbarContent } from './CustomAwesomeSnackbarContent.tsx';
 import { EstimateProgressView } from './EstimateProgressView.tsx';
@@ -15,7 +16,11 @@ import type { ShownSnackbar, SnackbarMessenger } from './snackbarMessenger.ts';
 export function SnackbarHost({ messenger }: { readonly messenger: SnackbarMessenger }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const uploading = useAtomValue(uploadProgressProvider) !== null;
-  const held = uploading && shown?.request.uploadProgress === true;
+  // A request that takes longer than estimated keeps its bar, and with it the cancel control.
+  const running = useAtomValue(displayEstimateProvider).visible;
+  const held =
+    (uploading && shown?.request.uploadProgress === true) ||
+    (running && shown?.request.kind === 'estimate');
   useEffect(() => {
     if (!shown || held) return;
     const left = Math.max(0, shown.shownAt + shown.request.durationMs - Date.now());
@@ -39,7 +44,20 @@ function SnackbarCard({ shown, onClose }: { shown: ShownSnackbar; onClose: () =>
       </Typography>
     ) : request.kind === 'estimate' ? (
       <>
-        <EstimateProgressView completionTime={request.completionTime ?? 0} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <EstimateProgressView completionTime={request.completionTime ?? 0} />
+          </Box>
+          {request.onCancel && (
+            <Button
+              size="small"
+              onClick={request.onCancel}
+              sx={{ color: '#fff', minWidth: 0, py: 0, mr: '6px', fontWeight: 700 }}
+            >
+              Cancel
+            </Button>
+          )}
+        </Box>
         <EstimateIssuesView issues={request.issues ?? []} />
       </>
     ) : request.uploadProgress ? (

@@ -9,6 +9,8 @@ export interface SnackbarRequest {
   readonly completionTime?: number;
   /** Notes from the backend about the estimated request, one line each (estimate snack bars). */
   readonly issues?: readonly string[];
+  /** Cancels the estimated request (estimate snack bars). */
+  readonly onCancel?: () => void;
   readonly durationMs: number;
   /** Shows the picked photo's upload progress under the title, and stays while it runs. */
   readonly uploadProgress?: boolean;
@@ -84,11 +86,13 @@ export const estimateSnackbar = (
   title: string,
   completionTime: number,
   issues: readonly string[] = [],
+  onCancel?: () => void,
 ): SnackbarRequest => ({
   kind: 'estimate',
   title,
   completionTime,
   issues,
+  ...(onCancel ? { onCancel } : {}),
   durationMs: completionTime + 1_000,
   floating: false,
 });
