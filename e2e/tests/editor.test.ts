@@ -249,3 +249,42 @@ test('cancel during a running request deletes it and returns to the editor with 
   await page.getByRole('button', { name: 'Close advertisement' }).click();
   await expect(page.getByAltText('Inpainted result')).toBeVisible({ timeout: 30_000 });
 });
+
+test('"Edit the result" makes the full-size result the source of a second edit', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signedIn(page);
+  const seen = await knownPaths();
+  await openPhoto(page, 400, 300);
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  await paintStrokes(page);
+  await page.getByRole('button', { name: 'Inpaint' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  const first = await waitForDoc('complete', seen);
+  await expect(page.getByAltText('Inpainted result')).toBeVisible({ timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'Edit the result' }).click();
+  // The editor over the first result at the photo's own size, with no strokes and no result to
+  // restore.
+  await expect(page.getByAltText('Photo to inpaint')).toHaveAttribute(
+    'src',
+    first.data.fullSizeUrl,
+  );
+  await expect(page.getByTestId('drawing-board')).toBeVisible();
+  expect(await paintedPixels(page)).toBe(0);
+  await expect(page.getByRole('button', { name: 'Restore result' })).toHaveCount(0);
+  const box = await boardBox(page);
+  const t = await Touchscreen.of(page);
+  await t.stroke(
+    { x: box.x + box.width * 0.2, y: box.y + box.height * 0.8 },
+    { x: box.x + box.width * 0.6, y: box.y + box.height * 0.8 },
+  );
+  await page.getByRole('button', { name: 'Inpaint' }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  const second = await waitForDoc('complete', [...seen, first.path]);
+  expect(second.data.prompt.init_image).toBe(first.data.fullSizeUrl);
+  // The first request stays.
+  expect((await allPredictions()).some((d) => d.path === first.path)).toBe(true);
+  await expect(page.getByAltText('Inpainted result')).toHaveAttribute('src', second.data.publicUrl);
+});

@@ -206,6 +206,12 @@ test('remix, edit the mask again and restore the result', async ({ page }) => {
   const touch = await Touchscreen.of(page);
   await touch.spread(centre, 40, 200);
   await expect(page.locator('[data-blocked="true"]')).toHaveCount(1);
+  // Zoomed 5×, the divider line and its handle keep their size on the screen.
+  const line = (await divider.boundingBox())!;
+  expect(line.width).toBeCloseTo(2.5, 0);
+  expect(line.height).toBeGreaterThan(view.height * 4);
+  const handle = (await page.getByTestId('divider-handle').boundingBox())!;
+  expect([handle.width, handle.height].map(Math.round)).toEqual([20, 20]);
   await touch.stroke({ x: centre.x, y: centre.y }, { x: centre.x - 100, y: centre.y }, 6);
   await expect(divider).toHaveAttribute('aria-valuenow', '50');
   await touch.doubleTap(centre);

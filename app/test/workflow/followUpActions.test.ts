@@ -26,6 +26,7 @@ import { RemixPredictionUseCase } from '../../src/workflow/RemixPredictionUseCas
 import { sendBackAddress } from '../../src/workflow/SendImageUseCase.ts';
 import { SendInpaintImageCase } from '../../src/workflow/SendInpaintImageCase.ts';
 import { CancelPredictionUseCase } from '../../src/workflow/CancelPredictionUseCase.ts';
+import { EditResultUseCase } from '../../src/workflow/EditResultUseCase.ts';
 import { ObservePredictionValueUseCase } from '../../src/workflow/ObservePredictionValueUseCase.ts';
 import { SilentAds } from './support/fakeAds.ts';
 import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
@@ -220,5 +221,33 @@ describe('cancel of a running request', () => {
     fake.update(path, { status: 'complete', publicUrl: 'http://r/late.png' });
     await flush();
     expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+  });
+});
+
+describe('edit the result', () => {
+  it.each([
+    ['the full-size result', 'http://r/1-full.jpg', 'http://r/1-full.jpg'],
+    ['the result, without a full-size one', '', 'http://r/1.png'],
+  ])('makes %s the source of a new job with no strokes', (_name, fullSizeUrl, source) => {
+    const store = createAppStore();
+    const prompt = new Prompt({ prompt: 'a kite', modelData: InpaintingModel.value });
+    const first = new AIEditJob({ imageUrl: 'http://s/1.png', callbackUrl: 'https://c/b', prompt });
+    store.set(aiEditJobStateProvider, first);
+    store.set(
+      predictionStateProvider,
+      predictionWith({ id: 'p1', status: 'complete', publicUrl: 'http://r/1.png', fullSizeUrl }),
+    );
+    store.set(
+      saveCompletedPredictionProvider,
+      predictionWith({ id: 'p0', publicUrl: 'http://r/0' }),
+    );
+    paintStroke(store);
+    new EditResultUseCase().execute(lastingAccess(store));
+    const job = store.get(aiEditJobStateProvider);
+    expect(job).not.toBe(first);
+    expect([job.imageUrl, job.callbackUrl, job.prompt]).toEqual([source, 'https://c/b', prompt]);
+    expect(store.get(predictionStateProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(saveCompletedPredictionProvider)).toBe(Prediction.defaultPrediction);
+    expect(store.get(drawingControllerProvider).snapshot().strokes).toEqual([]);
   });
 });

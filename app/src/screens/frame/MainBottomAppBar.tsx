@@ -5,9 +5,9 @@ import { useElementSize } from '../../views/layout/useElementSize.ts';
 import { notchedBarPath } from './notchPath.ts';
 import { uiStateProvider } from '../../state/uiStateProvider.ts';
 import { saveCompletedPredictionProvider } from '../../state/saveCompletedPredictionProvider.ts';
-import { AddIcon, EditIcon, MenuIcon, RestoreIcon } from '../../theme/icons.ts';
+import { AddIcon, EditIcon, EditResultIcon, MenuIcon, RestoreIcon } from '../../theme/icons.ts';
 import { useAccess } from '../useAccess.ts';
-import { editAgain, newJob, openUserProfile, restoreSaved } from './actions.ts';
+import { editAgain, editResult, newJob, openUserProfile, restoreSaved } from './actions.ts';
 import { ProfileView } from './ProfileView.tsx';
 
 export function MenuButton({ onOpenDrawer }: { readonly onOpenDrawer: () => void }) {
@@ -37,6 +37,11 @@ export function BottomAppBarButtons() {
       {hasResult && (
         <IconButton aria-label="Edit mask" onClick={() => editAgain(access)}>
           <EditIcon />
+        </IconButton>
+      )}
+      {hasResult && (
+        <IconButton aria-label="Edit the result" onClick={() => editResult(access)}>
+          <EditResultIcon />
         </IconButton>
       )}
       {!hasResult && saved.publicUrl !== '' && (

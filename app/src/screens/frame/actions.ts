@@ -8,6 +8,7 @@ import { RemixInpaintUseCase } from '../../workflow/RemixInpaintUseCase.ts';
 import { SendInpaintImageCase } from '../../workflow/SendInpaintImageCase.ts';
 import { CreateNewInpaintingJobUseCase } from '../../workflow/CreateNewInpaintingJobUseCase.ts';
 import { EditInpaintingJobUseCase } from '../../workflow/EditInpaintingJobUseCase.ts';
+import { EditResultUseCase } from '../../workflow/EditResultUseCase.ts';
 import { RestoreSavedPredictionUseCase } from '../../workflow/RestoreSavedPredictionUseCase.ts';
 import { DownloadInpaintImageUseCase } from '../../device/DownloadInpaintImageUseCase.ts';
 import { OpenUserProfileUseCase } from '../../device/OpenUserProfileUseCase.ts';
@@ -49,6 +50,10 @@ export function newJob(access: Access): void {
 
 export function editAgain(access: Access): void {
   new EditInpaintingJobUseCase().execute(access);
+}
+
+export function editResult(access: Access): void {
+  new EditResultUseCase().execute(access);
 }
 
 export function restoreSaved(access: Access): void {

@@ -4,7 +4,7 @@ import type { ImageView } from './imageView.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { dividerPositionAt, initialDividerPosition } from './dividerPosition.ts';
 import { DividerGesture } from './dividerGesture.ts';
-import { ownDragClass } from './viewerTransform.ts';
+import { ownDragClass, screenPx } from './viewerTransform.ts';
 
 interface Props {
   readonly before: ImageView;
@@ -83,21 +83,23 @@ export function DividerView({ before, after, width, height, onOpenUrl }: Props) 
           position: 'absolute',
           top: 0,
           bottom: 0,
-          left: `calc(${pct}% - 1.25px)`,
-          width: '2.5px',
+          // Screen sizes: a zoomed viewer scales the line and its handle back down.
+          left: `calc(${pct}% - ${screenPx(1.25)})`,
+          width: screenPx(2.5),
           bgcolor: '#fff',
           outline: 'none',
           '&:focus-visible > div': { outline: '3px solid', outlineColor: 'secondary.main' },
         }}
       >
         <Box
+          data-testid="divider-handle"
           sx={{
             position: 'absolute',
-            top: 'calc(50% - 10px)',
-            left: 'calc(50% - 10px)',
-            width: 20,
-            height: 20,
-            borderRadius: '10px',
+            top: `calc(50% - ${screenPx(10)})`,
+            left: `calc(50% - ${screenPx(10)})`,
+            width: screenPx(20),
+            height: screenPx(20),
+            borderRadius: screenPx(10),
             bgcolor: '#fff',
           }}
         />

@@ -14,3 +14,9 @@ export function isIdentity(s: ViewerState): boolean {
 
 /** Marks content that takes one-finger drags itself while the viewer is untransformed. */
 export const ownDragClass = 'viewer-own-drag';
+
+/** The CSS variable that holds the viewer's current scale, for its content to read. */
+export const viewerScaleVar = '--viewer-scale';
+
+/** A length in screen pixels inside the viewer's content, whatever its zoom. */
+export const screenPx = (px: number): string => `calc(${px}px / var(${viewerScaleVar}, 1))`;
