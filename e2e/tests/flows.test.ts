@@ -197,10 +197,8 @@ test('remix, edit the mask again and restore the result', async ({ page }) => {
 
   // Zoomed in, a drag moves the picture and not the divider; a double tap resets the zoom.
   const divider = page.getByRole('slider', { name: 'Before and after divider' });
-  // Known fault, not yet traced: a pinch made within about 150 ms of a remixed result being
-  // shown leaves the viewer not zooming at all afterwards (repeated pinches fail too). The flow
-  // waits past that moment so that it checks the zoom itself.
-  await page.waitForTimeout(300);
+  // The pinch comes right after the result shows, while the closed advertisement still fades
+  // out over the page: the fading advertisement must let it through to the viewer.
   const view = (await page.getByTestId('divider-view').boundingBox())!;
   const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
   const touch = await Touchscreen.of(page);

@@ -16,6 +16,9 @@ export function SimulatedInterstitialView({ screen }: { screen: SimulatedAdScree
       onClose={() => screen.close()}
       aria-labelledby="simulated-ad-title"
       data-testid="simulated-interstitial"
+      // Closed, it fades out over the page for a moment: touches then belong to the page (a
+      // pinch on a result shown just then would otherwise land on the fading ad).
+      sx={ad === null ? { pointerEvents: 'none', '& *': { pointerEvents: 'none' } } : undefined}
     >
       <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
         <IconButton aria-label="Close advertisement" onClick={() => screen.close()}>
