@@ -30,8 +30,9 @@ export async function signedIn(page: Page): Promise<void> {
     .toMatch(/refreshToken/);
 }
 
-export async function openPhoto(page: Page, w = 600, h = 800): Promise<void> {
-  const bytes = await photo(w, h);
+/** Picks a photo of w × h with "Open Image"; or the given bytes. */
+export async function openPhoto(page: Page, w = 600, h = 800, given?: Buffer): Promise<void> {
+  const bytes = given ?? (await photo(w, h));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open Image' }).click();
   await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: bytes });

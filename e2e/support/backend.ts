@@ -14,6 +14,7 @@ export interface PredictionDoc {
       readonly prompt: string;
       readonly seed: string;
       readonly mask_image: string;
+      readonly init_image: string;
     };
   };
 }

@@ -6,6 +6,7 @@ import {
   openPhoto,
   paintedPixels,
   paintStrokes,
+  photo,
   signedIn,
   waitForDoc,
 } from '../support/app.ts';
@@ -287,4 +288,62 @@ test('"Edit the result" makes the full-size result the source of a second edit',
   // The first request stays.
   expect((await allPredictions()).some((d) => d.path === first.path)).toBe(true);
   await expect(page.getByAltText('Inpainted result')).toHaveAttribute('src', second.data.publicUrl);
+});
+
+/** Hands the page a photo as a drag and drop, or as a paste, through the browser's own events. */
+async function handOver(page: Page, how: 'drop' | 'paste', bytes: Buffer, name: string) {
+  await page.evaluate(
+    ({ how, b64, name }) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name, { type: 'image/jpeg' }));
+      if (how === 'paste') {
+        document.body.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+        return;
+      }
+      const target = document.querySelector('main') ?? document.body;
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        target.dispatchEvent(
+          new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+      }
+    },
+    { how, b64: bytes.toString('base64'), name },
+  );
+}
+
+test('a photo dropped on the start page or pasted into the editor opens as a new job', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signedIn(page);
+  await handOver(page, 'drop', await photo(300, 400), 'dropped.jpg');
+  await expect(page).toHaveURL(/\/inpaint$/);
+  const shown = page.getByAltText('Photo to inpaint');
+  await expect(shown).toBeVisible();
+  const first = await shown.getAttribute('src');
+  await expect(page.getByTestId('photo-drop-hint')).toHaveCount(0);
+  // The dropped photo's own shape: taller than wide.
+  await expect
+    .poll(async () => {
+      const b = await boardBox(page);
+      return b.height > b.width;
+    })
+    .toBe(true);
+  await paintStrokes(page);
+  expect(await paintedPixels(page)).toBeGreaterThan(0);
+
+  // Pasted into the editor: the new photo replaces the old one, with no strokes.
+  await handOver(page, 'paste', await photo(400, 300), 'pasted.jpg');
+  await expect(shown).not.toHaveAttribute('src', first!);
+  await expect.poll(() => paintedPixels(page)).toBe(0);
+  // The board takes the new photo's shape.
+  await expect
+    .poll(async () => {
+      const b = await boardBox(page);
+      return b.width > b.height;
+    })
+    .toBe(true);
 });
