@@ -1,8 +1,10 @@
 // The app as a user meets it, in Chromium at a phone's viewport, with and without 4× CPU
-// throttling: first load, pick → editor, mask capture, tap "Inpaint" → result frame. Each figure
-// is printed beside a baseline measured in the same run on the same server.
+// throttling: first load, pick → editor, mask capture, tap "Inpaint" → result frame; then the
+// full-resolution download of a 12 MP and a 48 MP photo (time and peak memory), made by the
+// render worker as the app does it and, for comparison, made in the page. Each figure is
+// printed beside a baseline measured in the same run on the same server.
 //
-//   npm run bench:app [-- --reps 3 --no-build --cpu 1,4 --trace]
+//   npm run bench:app [-- --reps 3 --no-build --cpu 1,4 --trace --part all|job|download]
 //
 // --trace writes a Chromium performance trace of the first measured job of each fill and CPU
 // rate (tap "Inpaint" → result frame) to .bench-out/app/, and prints where the main thread spent
@@ -22,7 +24,15 @@ import {
 } from '@playwright/test';
 import { startServer } from '../../server/src/main.ts';
 import { startRenderWorker } from '../../render/src/index.ts';
-import { twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
+import { cameraJpeg, twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
+import type { RenderEvent } from '../../render/src/worker/renderWorker.ts';
+import {
+  composeInPage,
+  composeInWorkerProcess,
+  fetchInPage,
+  peakOver,
+  rendererIds,
+} from './fullSizeDownload.ts';
 import { photoFolder } from '../../render/bench/exemplarPhotos.ts';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { Touchscreen } from '../support/touch.ts';
@@ -41,8 +51,11 @@ const { values } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     cpu: { type: 'string', default: '1,4' },
     trace: { type: 'boolean', default: false },
+    part: { type: 'string', default: 'all' },
   },
 });
+const PART = values.part;
+if (!['all', 'job', 'download'].includes(PART)) throw new Error('--part is all, job or download');
 const REPS = Math.max(1, Number(values.reps));
 const root = resolve(import.meta.dirname, '../..');
 const OUT = join(root, '.bench-out', 'app');
@@ -270,13 +283,186 @@ async function job(
   }
 }
 
+interface DownloadFigures {
+  /** The worker's full-size composite, from the job's own timings. */
+  readonly composeMs: number;
+  /**
+   * The same composite alone in a Node process: the process's peak, and its peak before the
+   * composite (Node, sharp and the decoded inputs).
+   */
+  readonly composePeakMb: number;
+  readonly composeBeforeMb: number;
+  readonly fullBytes: number;
+  /** Tap on Download until the file is saved, and the page's memory meanwhile. */
+  readonly saveMs: number;
+  readonly savePeakMb: number;
+  readonly saveGrowthMb: number;
+  /** A bare fetch of the full-size JPEG into the page. */
+  readonly fetchMs: number;
+  readonly fetchGrowthMb: number;
+  /** The full-size JPEG made in the page instead. */
+  readonly inAppMs: number;
+  readonly inAppPeakMb: number;
+  readonly inAppGrowthMb: number;
+}
+
+interface StoredRequest {
+  readonly path: string;
+  readonly data: {
+    publicUrl: string;
+    fullSizeUrl: string;
+    prompt: { init_image: string; mask_image: string };
+  };
+}
+
+async function storedRequest(path: string): Promise<StoredRequest> {
+  const res = await fetch(`${server.url}/admin/v1/predictions?status=complete`, {
+    headers: { authorization: `Bearer ${server.serviceKey}` },
+  });
+  const { documents } = (await res.json()) as { documents: StoredRequest[] };
+  const found = documents.find((d) => d.path === path);
+  if (!found) throw new Error(`no completed request at ${path}`);
+  return found;
+}
+
+/** One session: a photo of the given bytes painted and rendered, then downloaded at full size. */
+async function fullSizeJob(source: Uint8Array, ends: RenderEvent[]): Promise<DownloadFigures> {
+  const { context, page } = await freshPage(1);
+  try {
+    await page.goto('/');
+    await until(page, 'openImage');
+    await page.waitForFunction(() => JSON.stringify(localStorage).includes('refreshToken'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open Image' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(source) });
+    await until(page, 'board');
+    await page.waitForLoadState('networkidle');
+    const box = (await page.getByTestId('drawing-board').boundingBox())!;
+    const touch = await Touchscreen.of(page);
+    const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
+    await touch.stroke(at(0.2, 0.3), at(0.7, 0.3));
+    await touch.stroke(at(0.3, 0.7), at(0.8, 0.7));
+    await touch.stroke(at(0.45, 0.2), at(0.45, 0.4));
+    const ended = ends.length;
+    await page.getByRole('button', { name: 'Inpaint' }).click();
+    await until(page, 'result', 180_000);
+    while (ends.length === ended) await new Promise((r) => setTimeout(r, 20));
+    const end = ends[ends.length - 1]!;
+    if (!end.outcome || end.outcome.fullSizeUrl === '') {
+      throw new Error(`no full-size result: ${end.error ?? end.outcome?.fullSizeError}`);
+    }
+    const request = await storedRequest(end.path);
+    // Every renderer of the browser: the one that grows is the page's.
+    const pids = rendererIds();
+
+    const download = page.waitForEvent('download');
+    const save = await peakOver(pids, async () => {
+      await page.getByRole('button', { name: 'Download' }).click();
+      await (await download).path();
+    });
+    const bare = await peakOver(pids, () => fetchInPage(page, request.data.fullSizeUrl));
+    const inApp = await peakOver(pids, () =>
+      composeInPage(page, {
+        source: request.data.prompt.init_image,
+        result: request.data.publicUrl,
+        mask: request.data.prompt.mask_image,
+      }),
+    );
+    const bytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const worker = composeInWorkerProcess(
+      source,
+      await bytes(request.data.publicUrl),
+      await bytes(request.data.prompt.mask_image),
+    );
+    return {
+      composeMs: end.outcome.timings.fullSizeMs,
+      composePeakMb: worker.peakMb,
+      composeBeforeMb: worker.beforeMb,
+      fullBytes: bare.value,
+      saveMs: save.ms,
+      savePeakMb: save.peakMb,
+      saveGrowthMb: save.peakMb - save.startMb,
+      fetchMs: bare.ms,
+      fetchGrowthMb: bare.peakMb - bare.startMb,
+      inAppMs: inApp.value.ms,
+      inAppPeakMb: inApp.peakMb,
+      inAppGrowthMb: inApp.peakMb - inApp.startMb,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The full-resolution download of a 12 MP and a 48 MP photo, both ways. */
+async function downloadSection(): Promise<Record<string, DownloadFigures>> {
+  const sample = new Uint8Array(readFileSync(join(photoFolder(), 'coffee.png')));
+  const sources: [string, Uint8Array][] = [
+    ['12 MP (4000 × 3000)', await cameraJpeg(sample, 4000, 3000, { grain: true })],
+    ['48 MP (8000 × 6000)', await cameraJpeg(sample, 8000, 6000, { grain: true })],
+  ];
+  const worker = startRenderWorker({
+    baseUrl: server.url,
+    serviceKey: server.serviceKey,
+    publicUrl: server.publicUrl,
+    env: { RENDER_FILL_METHOD: 'telea' },
+    log: () => undefined,
+  });
+  const ends: RenderEvent[] = [];
+  worker.onJobEnd((e) => ends.push(e));
+  await worker.ready;
+  const out: Record<string, DownloadFigures> = {};
+  try {
+    console.log(
+      `\nFull-resolution download (CPU not throttled, Telea fill, ${REPS} runs each, medians)`,
+    );
+    for (const [name, bytes] of sources) {
+      const runs: DownloadFigures[] = [];
+      for (let k = 0; k < REPS; k++) runs.push(await fullSizeJob(bytes, ends));
+      const m = (key: keyof DownloadFigures) => median(runs.map((r) => r[key]));
+      out[name] = Object.fromEntries(
+        Object.keys(runs[0]!).map((key) => [key, m(key as keyof DownloadFigures)]),
+      ) as unknown as DownloadFigures;
+      const f = out[name]!;
+      console.log(
+        `\n${name}: source ${(bytes.length / 1e6).toFixed(1)} MB, full-size JPEG ${(f.fullBytes / 1e6).toFixed(1)} MB`,
+      );
+      const lines: [string, string, string][] = [
+        [
+          "render worker (the app's way): composite + encode + store",
+          `${fmt(f.composeMs)} ms`,
+          `peak ${fmt(f.composePeakMb)} MB alone in a process (${fmt(f.composeBeforeMb)} MB before it)`,
+        ],
+        [
+          'page: tap Download → file saved (renderer)',
+          `${fmt(f.saveMs)} ms (${ratio(f.saveMs, f.fetchMs)} of a bare fetch, ${fmt(f.fetchMs)} ms)`,
+          `peak ${fmt(f.savePeakMb)} MB, +${fmt(f.saveGrowthMb)} MB (a bare fetch: +${fmt(f.fetchGrowthMb)} MB)`,
+        ],
+        [
+          'made in the page instead: decode, draw, encode',
+          `${fmt(f.inAppMs)} ms (${ratio(f.inAppMs, f.composeMs)} of the worker's)`,
+          `peak ${fmt(f.inAppPeakMb)} MB, +${fmt(f.inAppGrowthMb)} MB`,
+        ],
+      ];
+      const w = Math.max(...lines.map((l) => l[0].length));
+      const w2 = Math.max(...lines.map((l) => l[1].length));
+      for (const [what, time, memory] of lines)
+        console.log(`  ${what.padEnd(w)}  ${time.padEnd(w2)}  ${memory}`);
+    }
+  } finally {
+    await worker.close();
+  }
+  return out;
+}
+
 interface Row {
   readonly what: string;
   readonly value: number;
   readonly baseline: number;
   readonly baselineName: string;
 }
-const results: Record<string, Row[]> = {};
+const results: Record<string, unknown> = {};
 
 try {
   console.log(
@@ -288,7 +474,7 @@ try {
       .map((l) => l.toFixed(2))
       .join(' ')}`,
   );
-  for (const throttle of THROTTLES) {
+  for (const throttle of PART === 'download' ? [] : THROTTLES) {
     const rows: Row[] = [];
     const loads: number[] = [];
     const statics: number[] = [];
@@ -383,6 +569,7 @@ try {
       );
     }
   }
+  if (PART !== 'job') results.download = await downloadSection();
   console.log(
     `\nload average at end: ${loadavg()
       .map((l) => l.toFixed(2))

@@ -35,10 +35,30 @@ export async function appStrokeMask(
 
 /** A 12 MP JPEG made from a sample photo, as a phone camera would hand it to the app. */
 export async function twelveMegapixelJpeg(photo: Uint8Array): Promise<Uint8Array> {
-  const jpeg = await sharp(photo)
-    .removeAlpha()
-    .resize(4000, 3000, { fit: 'cover' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return new Uint8Array(jpeg);
+  return cameraJpeg(photo, 4000, 3000);
+}
+
+/**
+ * A JPEG of width × height made from a sample photo (8000 × 6000 for a 48 MP camera). With
+ * `grain`, a camera's sensor noise is laid over it, so the file is about as large as a phone's
+ * (about 3 MB at 12 MP and 11 MB at 48 MP, against 1 and 3 MB for the smooth scaled sample).
+ */
+export async function cameraJpeg(
+  photo: Uint8Array,
+  width: number,
+  height: number,
+  options: { grain?: boolean } = {},
+): Promise<Uint8Array> {
+  let image = sharp(photo).removeAlpha().resize(width, height, { fit: 'cover' });
+  if (options.grain) {
+    const smooth = await image.toBuffer();
+    const noise = { type: 'gaussian' as const, mean: 128, sigma: 14 };
+    image = sharp(smooth).composite([
+      {
+        input: { create: { width, height, channels: 3, background: '#000', noise } },
+        blend: 'overlay',
+      },
+    ]);
+  }
+  return new Uint8Array(await image.jpeg({ quality: 90 }).toBuffer());
 }
