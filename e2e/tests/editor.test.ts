@@ -110,6 +110,22 @@ test('a tap paints a dot; the eraser, undo and redo, the brush preview and the d
   // It is not part of the mask: the board holds only the strokes.
   expect(await paintedPixels(page)).toBe(erased);
 
+  // The wheel zooms the photo and the board at the cursor; the middle button pans them.
+  const shownPhoto = () => page.getByAltText('Photo to inpaint').boundingBox();
+  const unzoomed = (await shownPhoto())!;
+  await page.mouse.wheel(0, -300);
+  await expect.poll(async () => (await shownPhoto())!.width).toBeGreaterThan(unzoomed.width * 1.2);
+  const zoomed = (await shownPhoto())!;
+  await page.mouse.down({ button: 'middle' });
+  await page.mouse.move(hover.x + 40, hover.y, { steps: 4 });
+  await page.mouse.up({ button: 'middle' });
+  await expect.poll(async () => Math.round((await shownPhoto())!.x - zoomed.x)).toBe(40);
+  // Neither painted anything; the strokes moved with the photo.
+  expect(await paintedPixels(page)).toBeGreaterThan(erased);
+  await page.getByRole('button', { name: 'Reset zoom' }).click();
+  await expect.poll(async () => (await shownPhoto())!.width).toBeCloseTo(unzoomed.width, 0);
+  expect(await paintedPixels(page)).toBe(erased);
+
   // Enter in the prompt field is the field's own; elsewhere it presses "Inpaint", once.
   const prompt = page.getByRole('textbox', { name: 'Prompt' });
   await prompt.fill('a calm sea');
