@@ -24,7 +24,7 @@ import {
 } from '@playwright/test';
 import { startServer } from '../../server/src/main.ts';
 import { startRenderWorker } from '../../render/src/index.ts';
-import { cameraJpeg, twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
+import { APP_OUTPUT, cameraJpeg, twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
 import type { RenderEvent } from '../../render/src/worker/renderWorker.ts';
 import {
   composeInPage,
@@ -209,10 +209,11 @@ async function job(
     const capture = await page.evaluate(
       () => performance.getEntriesByName('mask capture')[0]?.duration ?? Number.NaN,
     );
-    // A bare browser encode of a canvas of the board's size holding what the mask holds (black,
-    // the same three strokes in white), to bytes as the upload gets them.
+    // A bare browser encode of a canvas of the mask's size (the request's output size) holding
+    // what the mask holds (black, the same three strokes in white), to bytes as the upload gets
+    // them.
     const bare = await page.evaluate(
-      async ({ w, h }) => {
+      async ({ w, h, pen }) => {
         const runs: number[] = [];
         for (let k = 0; k < 5; k++) {
           const canvas = document.createElement('canvas');
@@ -222,7 +223,7 @@ async function job(
           c.fillStyle = '#000';
           c.fillRect(0, 0, w, h);
           c.strokeStyle = '#fff';
-          c.lineWidth = 30;
+          c.lineWidth = pen;
           c.lineCap = 'round';
           for (const [x1, y1, x2, y2] of [
             [0.2, 0.3, 0.7, 0.3],
@@ -241,7 +242,11 @@ async function job(
         }
         return runs.sort((a, b) => a - b)[2]!;
       },
-      { w: Math.floor(box.width), h: Math.floor(box.height) },
+      {
+        w: APP_OUTPUT.width,
+        h: APP_OUTPUT.height,
+        pen: (30 * APP_OUTPUT.width) / Math.floor(box.width),
+      },
     );
     const complete =
       completions.length > before ? completions[completions.length - 1]! - origin : Number.NaN;

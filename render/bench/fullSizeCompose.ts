@@ -22,11 +22,15 @@ const mask = await decodeMask(
   limits,
 );
 const result = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-const baseMb = process.resourceUsage().maxRSS / 1024;
+// The kernel's high-water mark of this process's own memory: the maximum that getrusage reports
+// carries over from the process that spawned this one (kept across exec).
+const highWaterMb = () =>
+  Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024;
+const baseMb = highWaterMb();
 const t0 = performance.now();
 await composeFullSize(
   { sourceBytes, result, mask, width: info.width, height: info.height },
   { ...limits, keepGps: false },
 );
 const ms = performance.now() - t0;
-console.log(JSON.stringify({ ms, baseMb, peakMb: process.resourceUsage().maxRSS / 1024 }));
+console.log(JSON.stringify({ ms, baseMb, peakMb: highWaterMb() }));
