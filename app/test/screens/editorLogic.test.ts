@@ -3,6 +3,7 @@ import { DrawingController } from '../../src/state/drawingControllerProvider.ts'
 import { ResetAppStateUseCase } from '../../src/workflow/ResetAppStateUseCase.ts';
 import {
   editorShortcut,
+  isTypingTarget,
   steppedWidth,
   type KeyPress,
 } from '../../src/screens/inpaint/editorShortcuts.ts';
@@ -119,5 +120,21 @@ describe('drawing controller', () => {
       [],
       false,
     ]);
+  });
+});
+
+describe('keys that belong to a field', () => {
+  it.each([
+    ['a text area (the prompt)', () => document.createElement('textarea'), true],
+    ['a text input', () => Object.assign(document.createElement('input'), { type: 'text' }), true],
+    [
+      'the width slider',
+      () => Object.assign(document.createElement('input'), { type: 'range' }),
+      false,
+    ],
+    ['a button', () => document.createElement('button'), false],
+    ['the page', () => document.body, false],
+  ])('%s: %s', (_name, make, expected) => {
+    expect(isTypingTarget(make())).toBe(expected);
   });
 });

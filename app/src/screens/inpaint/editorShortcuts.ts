@@ -44,11 +44,13 @@ export function steppedWidth(
   return Math.min(max, Math.max(min, next));
 }
 
+/** Input types that take typed text; a range (the width slider) or a checkbox does not. */
+const textInputTypes = new Set(['text', 'search', 'email', 'password', 'number', 'url', 'tel']);
+
 /** Whether a key press goes to a text field, where every key is the field's own. */
 export function isTypingTarget(target: EventTarget | null): boolean {
-  return (
-    typeof HTMLElement !== 'undefined' &&
-    target instanceof HTMLElement &&
-    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
-  );
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLInputElement) return textInputTypes.has(target.type);
+  return target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }

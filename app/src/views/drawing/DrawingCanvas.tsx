@@ -35,12 +35,12 @@ interface Pinch {
 /** What the pointers down are doing. */
 type Gesture = 'none' | 'draw' | 'pinch' | 'pan';
 
-/** Whether a key press belongs to a text field (typing a space there pans nothing). */
-function typing(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
-  );
+/**
+ * Whether a key press is free for the board: nothing with the focus wants it (a text field
+ * types a space, a button or the slider is pressed with it).
+ */
+function unclaimed(target: EventTarget | null): boolean {
+  return target === document.body || target === document.documentElement || target === null;
 }
 
 /**
@@ -82,7 +82,7 @@ export function DrawingCanvas({
   // Space held pans with the left button, as in drawing programs.
   useEffect(() => {
     const down = (e: KeyboardEvent) => {
-      if (e.code === 'Space' && !typing(e.target)) {
+      if (e.code === 'Space' && unclaimed(e.target)) {
         setSpaceHeld(true);
         e.preventDefault();
       }
