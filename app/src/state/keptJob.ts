@@ -37,12 +37,17 @@ function predictionOf(value: WireValue | undefined): Prediction {
   return read.id === '' && read.publicUrl === '' ? Prediction.defaultPrediction : read;
 }
 
+/**
+ * A kept stroke as this app writes it: in photo pixels, with its tool. A stroke without a tool
+ * was kept by an earlier app, in the board's layout pixels, and no longer lies where it was.
+ */
 function isStroke(value: unknown): value is Stroke {
   if (typeof value !== 'object' || value === null) return false;
-  const stroke = value as { color?: unknown; width?: unknown; points?: unknown };
+  const stroke = value as { color?: unknown; width?: unknown; tool?: unknown; points?: unknown };
   return (
     typeof stroke.color === 'string' &&
     typeof stroke.width === 'number' &&
+    (stroke.tool === 'paint' || stroke.tool === 'erase') &&
     Array.isArray(stroke.points) &&
     stroke.points.every(
       (p: unknown) =>

@@ -10,7 +10,10 @@ import {
   type KeptStorage,
 } from '../../src/root/jobKeeper.ts';
 import { aiEditJobStateProvider, emptyAIEditJob } from '../../src/state/aiEditJobStateProvider.ts';
-import { drawingControllerProvider } from '../../src/state/drawingControllerProvider.ts';
+import {
+  drawingControllerProvider,
+  type Stroke,
+} from '../../src/state/drawingControllerProvider.ts';
 import { readKeptJob, writeKeptJob } from '../../src/state/keptJob.ts';
 import { predictionStateProvider } from '../../src/state/predictionStateProvider.ts';
 import { saveCompletedPredictionProvider } from '../../src/state/saveCompletedPredictionProvider.ts';
@@ -48,15 +51,17 @@ const result = prediction({
   prompt: { prompt: 'a lake', seed: '42', mask_image: 'http://h/o/mask', model_data: {} },
   creationTime: { seconds: 1_766_000_000, nanoseconds: 5 },
 });
-const strokes = [
+const strokes: Stroke[] = [
   {
     color: '#b3ffffff',
     width: 30,
+    tool: 'paint',
     points: [
       { x: 1.5, y: 2 },
       { x: 3, y: 4 },
     ],
   },
+  { color: '#b3ffffff', width: 12, tool: 'erase', points: [{ x: 2, y: 3 }] },
 ];
 
 function fill(store: Store): void {
@@ -93,6 +98,20 @@ describe('the kept job', () => {
     expect(kept.prediction.prompt.toMap()).toEqual(result.prompt.toMap());
     expect(kept.saved).toBe(Prediction.defaultPrediction);
     expect(kept.strokes).toEqual(strokes);
+  });
+
+  it("leaves out strokes kept by an earlier app, which lay in the board's pixels", () => {
+    const text = writeKeptJob({
+      uid: 'u1',
+      job,
+      textPrompt: '',
+      prediction: result,
+      saved: Prediction.defaultPrediction,
+      strokes: [{ color: '#b3ffffff', width: 30, points: [{ x: 1, y: 1 }] } as unknown as Stroke],
+    });
+    const kept = readKeptJob(text)!;
+    expect(kept.job.toJson()).toEqual(job.toJson());
+    expect(kept.strokes).toEqual([]);
   });
 
   it.each([
