@@ -1,4 +1,4 @@
-import { Controlnet, IpAdapterData, Prompt } from '@kavri/records';
+import { Controlnet, inpaintingPromptTexts, IpAdapterData, Prompt } from '@kavri/records';
 import type { PredictionListing, Result } from '@kavri/records';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import { settings } from '../settings/settings.ts';
@@ -52,21 +52,13 @@ export class CreateInpaintingPredictionUseCase {
     promptText: string,
   ): Prompt {
     return new Prompt({
+      ...inpaintingPromptTexts,
       prompt: promptText,
       width: String(outputSize.width),
       height: String(outputSize.height),
-      numOutputs: '1',
-      guidanceScale: '7.5',
-      numInferenceSteps: '25',
-      seed: '42',
-      negativePrompt: '',
       initImage: sourceUrl,
-      promptStrength: '1.0',
       maskImage: maskUrl,
-      exampleImage: '',
       modelData: InpaintingModel.value,
-      model: '',
-      styleId: '',
       controlnet: [Controlnet.openpose(), Controlnet.depth(), Controlnet.canny()],
       ipAdapter: IpAdapterData.empty,
     });

@@ -1,5 +1,6 @@
 export * from './wire/wireValue.ts';
 export * from './wire/mapReader.ts';
+export * from './wire/wireWalk.ts';
 export type { FieldsOf, MapRecord, MapRecordType } from './wire/fieldTable.ts';
 
 export * from './job/estimate.ts';
@@ -12,6 +13,12 @@ export * from './job/modelLocation.ts';
 export * from './job/model.ts';
 export * from './job/prompt.ts';
 export * from './job/aiEditJob.ts';
+export * from './job/outputSize.ts';
+
+export * from './service/lease.ts';
+export * from './service/serviceApi.ts';
+export * from './service/socketMessages.ts';
+export * from './service/reconnect.ts';
 
 export * from './account/kavriToken.ts';
 export * from './account/userProfile.ts';

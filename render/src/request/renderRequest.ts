@@ -1,5 +1,11 @@
-import { isWireMap } from '@kavri/records';
-import type { WireMap, WireValue } from '@kavri/records';
+import {
+  RecordFormatError,
+  inpaintingPromptTexts,
+  isWireMap,
+  readPromptTexts,
+  requestOutputSize,
+} from '@kavri/records';
+import type { PromptTextKey, WireMap } from '@kavri/records';
 import { RenderError, errorTexts } from '../errors.ts';
 
 /** What the worker needs from a request document's prompt. */
@@ -19,83 +25,89 @@ export interface RenderRequest {
   readonly strength: number;
 }
 
-/** The app's defaults for the generation numbers, used when a text is missing or not a number. */
-export const generationDefaults = { steps: 25, guidance: 7.5, strength: 1 } as const;
+/** The generation numbers of the app's inpainting request, taken when a text is not a number. */
+export const generationDefaults = {
+  steps: Number(inpaintingPromptTexts.numInferenceSteps),
+  guidance: Number(inpaintingPromptTexts.guidanceScale),
+  strength: Number(inpaintingPromptTexts.promptStrength),
+} as const;
+
+/**
+ * What the worker reads of the prompt, and what each text is when the request leaves it out: no
+ * size or address (refused below), no seed (0), and the generation texts of the app's request.
+ */
+const PROMPT_TEXTS = {
+  prompt: '',
+  width: '',
+  height: '',
+  initImage: '',
+  maskImage: '',
+  seed: '',
+  negativePrompt: inpaintingPromptTexts.negativePrompt,
+  numInferenceSteps: inpaintingPromptTexts.numInferenceSteps,
+  guidanceScale: inpaintingPromptTexts.guidanceScale,
+  promptStrength: inpaintingPromptTexts.promptStrength,
+} satisfies Partial<Record<PromptTextKey, string>>;
 
 // The prompt carries every number as decimal text.
-function textField(prompt: WireMap, key: string): string {
-  const value: WireValue | undefined = prompt[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new RenderError(errorTexts.invalidRequest);
-  return value;
-}
-
-function sizeField(prompt: WireMap, key: string, maxSide: number): number {
-  const text = textField(prompt, key).trim();
-  if (!/^\d{1,9}$/.test(text)) throw new RenderError(errorTexts.invalidSize);
-  const value = Number(text);
+function size(text: string, maxSide: number): number {
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed)) throw new RenderError(errorTexts.invalidSize);
+  const value = Number(trimmed);
   if (value > maxSide) throw new RenderError(errorTexts.invalidSize);
   return value;
 }
 
-function seedField(prompt: WireMap): number {
-  const text = textField(prompt, 'seed').trim();
-  return /^-?\d{1,15}$/.test(text) ? Number(text) : 0;
-}
-
 /** A decimal text as a number within bounds; the default when it is not one. */
-function numberField(
-  prompt: WireMap,
-  key: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const text = textField(prompt, key).trim();
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return fallback;
-  return Math.min(max, Math.max(min, Number(text)));
+function bounded(text: string, fallback: number, min: number, max: number): number {
+  const trimmed = text.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return fallback;
+  return Math.min(max, Math.max(min, Number(trimmed)));
 }
 
 /** Reads the render inputs of a request document; throws a RenderError when they are unusable. */
 export function readRenderRequest(data: WireMap, maxSide: number): RenderRequest {
   const prompt = data.prompt;
   if (!isWireMap(prompt)) throw new RenderError(errorTexts.invalidRequest);
-  const width = sizeField(prompt, 'width', maxSide);
-  const height = sizeField(prompt, 'height', maxSide);
+  let texts: Record<keyof typeof PROMPT_TEXTS, string>;
+  try {
+    texts = readPromptTexts(prompt, PROMPT_TEXTS);
+  } catch (e) {
+    if (e instanceof RecordFormatError) throw new RenderError(errorTexts.invalidRequest);
+    throw e;
+  }
+  const width = size(texts.width, maxSide);
+  const height = size(texts.height, maxSide);
   // One side zero and the other not is no size at all.
   if ((width === 0) !== (height === 0)) throw new RenderError(errorTexts.invalidSize);
-  const initImage = textField(prompt, 'init_image');
-  const maskImage = textField(prompt, 'mask_image');
-  if (initImage === '' || maskImage === '') throw new RenderError(errorTexts.invalidRequest);
+  if (texts.initImage === '' || texts.maskImage === '') {
+    throw new RenderError(errorTexts.invalidRequest);
+  }
+  const seed = texts.seed.trim();
   return {
-    prompt: textField(prompt, 'prompt'),
+    prompt: texts.prompt,
     width,
     height,
-    initImage,
-    maskImage,
-    seed: seedField(prompt),
-    negativePrompt: textField(prompt, 'negative_prompt'),
-    steps: Math.round(numberField(prompt, 'num_inference_steps', generationDefaults.steps, 1, 150)),
-    guidance: numberField(prompt, 'guidance_scale', generationDefaults.guidance, 0, 30),
-    strength: numberField(prompt, 'prompt_strength', generationDefaults.strength, 0, 1),
+    initImage: texts.initImage,
+    maskImage: texts.maskImage,
+    seed: /^-?\d{1,15}$/.test(seed) ? Number(seed) : 0,
+    negativePrompt: texts.negativePrompt,
+    steps: Math.round(bounded(texts.numInferenceSteps, generationDefaults.steps, 1, 150)),
+    guidance: bounded(texts.guidanceScale, generationDefaults.guidance, 0, 30),
+    strength: bounded(texts.promptStrength, generationDefaults.strength, 0, 1),
   };
 }
 
 /**
  * The output size for a source whose size the app did not know: the source's own size, brought
- * within 1024 on the long side when both sides together exceed 2048, as the app itself does.
+ * to the size the app asks for such a source, then within the worker's largest side.
  */
 export function fallbackOutputSize(
   width: number,
   height: number,
   maxSide: number,
 ): { width: number; height: number } {
-  let w = width;
-  let h = height;
-  if (w + h > 2048) {
-    if (w > h) [w, h] = [1024, Math.max(1, Math.round((h * 1024) / w))];
-    else [w, h] = [Math.max(1, Math.round((w * 1024) / h)), 1024];
-  }
+  const { width: w, height: h } = requestOutputSize({ width, height });
   const scale = Math.min(1, maxSide / Math.max(w, h));
   return {
     width: Math.max(1, Math.round(w * scale)),

@@ -8,7 +8,8 @@ import type {
   QuerySnapshot,
   Transaction,
 } from 'firebase-admin/firestore';
-import type { WireMap } from '@kavri/records';
+import { decideLease, leaseRunning, reconnectDelay } from '@kavri/records';
+import type { LeaseAsk, LeaseDecision, WireMap } from '@kavri/records';
 import { fetchLimited } from '../fetch/fetchLimited.ts';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 import { ForeignAddressError } from './jobStore.ts';
@@ -149,7 +150,7 @@ export class FirestoreJobStore implements JobStore {
       held = new Set(
         records.flatMap((r) => {
           const record = recordOf(r);
-          return record && record.until > now ? [record.path] : [];
+          return leaseRunning(record, now) ? [record.path] : [];
         }),
       );
     }
@@ -178,7 +179,8 @@ export class FirestoreJobStore implements JobStore {
     let closed = false;
     let stop: (() => void) | undefined;
     let timer: NodeJS.Timeout | undefined;
-    let wait = this.options.reconnectMs ?? 250;
+    let failures = 0;
+    const reconnect = { firstDelayMs: this.options.reconnectMs ?? 250, maxDelayMs: 30_000 };
     const subscribe = () => {
       let first = true;
       stop = this.requests()
@@ -186,7 +188,7 @@ export class FirestoreJobStore implements JobStore {
         .select()
         .onSnapshot(
           (snapshot: QuerySnapshot) => {
-            wait = this.options.reconnectMs ?? 250;
+            failures = 0;
             for (const change of snapshot.docChanges()) {
               const doc = change.doc;
               if (change.type === 'removed' || !REQUEST_PATH.test(doc.ref.path)) continue;
@@ -205,8 +207,7 @@ export class FirestoreJobStore implements JobStore {
           },
           () => {
             if (closed) return;
-            timer = setTimeout(subscribe, wait);
-            wait = Math.min(wait * 2, 30_000);
+            timer = setTimeout(subscribe, reconnectDelay(reconnect, failures++));
           },
         );
     };
@@ -224,33 +225,31 @@ export class FirestoreJobStore implements JobStore {
   }
 
   claim(request: ClaimRequest): Promise<boolean> {
+    const { workerId, fromStatus } = request;
+    const ask: LeaseAsk = {
+      kind: 'claim',
+      workerId,
+      fromStatus,
+      leaseMs: Math.round(request.leaseMs),
+    };
     return this.transact(request.path, (tx, snapshot, lease) => {
-      if (!snapshot.exists) return false;
-      const status = snapshot.get('status');
-      const now = this.now();
-      const heldByOther =
-        lease !== null && lease.workerId !== request.workerId && lease.until > now;
-      if (typeof status !== 'string' || !request.fromStatus.includes(status) || heldByOther) {
-        return false;
-      }
+      const decision = this.decide(ask, snapshot, lease);
+      if (!decision.granted) return false;
       const stamp = randomUUID();
       tx.update(snapshot.ref, {
         ...fields(request.merge),
         [LEASE_FIELD]: { workerId: request.workerId, stamp },
       });
-      tx.set(this.leaseRef(request.path), {
-        path: request.path,
-        workerId: request.workerId,
-        until: now + Math.round(request.leaseMs),
-        stamp,
-      });
+      tx.set(this.leaseRef(request.path), { path: request.path, ...decision.lease!, stamp });
       return true;
     });
   }
 
   update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
     return this.transact(path, (tx, snapshot, lease) => {
-      if (!this.holds(lease, workerId)) return false;
+      if (!this.decide({ kind: 'update', workerId, release }, snapshot, lease).granted) {
+        return false;
+      }
       const changes = fields(merge);
       // Released as null rather than deleted: it reads as no lease either way.
       if (release) {
@@ -264,9 +263,11 @@ export class FirestoreJobStore implements JobStore {
 
   /** Extends the driver's own record only: a renewal writes nothing into the request. */
   renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
-    return this.transact(path, (tx, _snapshot, lease) => {
-      if (!lease || !this.holds(lease, workerId)) return false;
-      tx.set(this.leaseRef(path), { ...lease, until: this.now() + Math.round(leaseMs) });
+    const ask: LeaseAsk = { kind: 'renew', workerId, leaseMs: Math.round(leaseMs) };
+    return this.transact(path, (tx, snapshot, lease) => {
+      const decision = this.decide(ask, snapshot, lease);
+      if (!lease || !decision.granted) return false;
+      tx.set(this.leaseRef(path), { ...lease, until: decision.lease!.until });
       return true;
     });
   }
@@ -299,8 +300,15 @@ export class FirestoreJobStore implements JobStore {
       .doc(createHash('sha256').update(path).digest('hex'));
   }
 
-  private holds(lease: LeaseRecord | null, workerId: string): lease is LeaseRecord {
-    return lease !== null && lease.workerId === workerId && lease.until > this.now();
+  /** The lease rule, applied to a request and its lease as the transaction read them. */
+  private decide(
+    ask: LeaseAsk,
+    request: DocumentSnapshot,
+    lease: LeaseRecord | null,
+  ): LeaseDecision {
+    if (!request.exists) return { granted: false };
+    const status = request.get('status') as unknown;
+    return decideLease(ask, lease, typeof status === 'string' ? status : null, this.now());
   }
 
   /**

@@ -1,6 +1,6 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
-import { WireFloat, WireTimestamp, isWireMap } from '@kavri/records';
-import type { WireMap, WireValue } from '@kavri/records';
+import { WireTimestamp, fromWireValue, isWireMap, toWireValue } from '@kavri/records';
+import type { WireKinds, WireMap, WireReading, WireValue } from '@kavri/records';
 
 // Wire values to and from the Admin SDK's document data.
 //
@@ -26,31 +26,24 @@ class DoubleValue extends GeoPoint {
   }
 }
 
+const writing: WireKinds = {
+  float: (value) => new DoubleValue(value),
+  timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+};
+
+const reading: WireReading = {
+  timestamp: (value) =>
+    value instanceof Timestamp ? new WireTimestamp(value.seconds, value.nanoseconds) : null,
+  // Nothing the requests carry (a function, a bigint): read as absent.
+  unknown: () => null,
+};
+
 export function toFirestoreValue(value: WireValue): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof WireFloat) return new DoubleValue(value.value);
-  if (value instanceof WireTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map((item: WireValue) => toFirestoreValue(item));
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as WireMap)) out[key] = toFirestoreValue(item);
-  return out;
+  return fromWireValue(value, writing);
 }
 
 export function fromFirestoreValue(value: unknown): WireValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : new WireFloat(value);
-  if (value instanceof Timestamp) return new WireTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map((item) => fromFirestoreValue(item));
-  if (typeof value === 'object') {
-    const out: Record<string, WireValue> = {};
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      Object.defineProperty(out, key, { value: fromFirestoreValue(item), enumerable: true });
-    }
-    return out;
-  }
-  // Bytes, references, geo points: nothing the requests carry; read as absent.
-  return null;
+  return toWireValue(value, reading);
 }
 
 export function fromFirestoreMap(value: unknown): WireMap {

@@ -1,23 +1,8 @@
-import type { WireMap } from '@kavri/records';
+import type { ClaimRequest, JobChange, JobDocument, WireMap } from '@kavri/records';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 
-/** One request document as the store holds it. */
-export interface JobDocument {
-  /** users/⟨user id⟩/predictions/⟨prediction id⟩ */
-  readonly path: string;
-  readonly data: WireMap;
-  readonly version: number;
-}
-
-export interface JobChange {
-  readonly path: string;
-  readonly exists: boolean;
-  /** The request's status after the change; null when it is gone or has none. */
-  readonly status: string | null;
-  /** Its content, when the change stream carries it; null otherwise (read it when needed). */
-  readonly data: WireMap | null;
-  readonly version: number;
-}
+// The request, change and claim of the service API; every store speaks in them.
+export type { ClaimRequest, JobChange, JobDocument } from '@kavri/records';
 
 /** A request in a listing: where it is and its version, with its content when the store sent it. */
 export interface JobEntry {
@@ -30,16 +15,6 @@ export interface JobEntry {
 export interface JobPage {
   readonly entries: readonly JobEntry[];
   readonly next: string | null;
-}
-
-export interface ClaimRequest {
-  readonly path: string;
-  /** The claim succeeds when the status is one of these and no other worker's lease is running. */
-  readonly fromStatus: readonly string[];
-  readonly workerId: string;
-  readonly leaseMs: number;
-  /** Top-level fields written with the claim. */
-  readonly merge: WireMap;
 }
 
 export interface WatchHandlers {

@@ -1,19 +1,35 @@
-import { isWireMap, parseWireJson, stringifyWireJson } from '@kavri/records';
-import type { WireMap, WireValue } from '@kavri/records';
+import {
+  MESSAGE_TYPES,
+  SERVICE_PATHS,
+  apiErrorOf,
+  fieldOf,
+  messageType,
+  parseWireJson,
+  readChangeMessage,
+  readDocumentAnswer,
+  readListing,
+  reconnectDelay,
+  stringifyWireJson,
+  watchMessage,
+} from '@kavri/records';
+import type {
+  ClaimAnswer,
+  ClaimRequest,
+  ListingQuery,
+  RenewAnswer,
+  RenewRequest,
+  ResultAnswer,
+  UpdateAnswer,
+  UpdateRequest,
+  WireMap,
+  WireValue,
+} from '@kavri/records';
 import WebSocket from 'ws';
 import { fetchLimited } from '../fetch/fetchLimited.ts';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 import { ownObjectUrl } from '../fetch/ownObjectUrl.ts';
 import { ForeignAddressError } from './jobStore.ts';
-import type {
-  ClaimRequest,
-  JobChange,
-  JobDocument,
-  JobPage,
-  JobStore,
-  Watch,
-  WatchHandlers,
-} from './jobStore.ts';
+import type { JobDocument, JobPage, JobStore, Watch, WatchHandlers } from './jobStore.ts';
 
 export interface LocalBackendStoreOptions {
   /** Where the worker reaches the backend, such as http://127.0.0.1:8080. */
@@ -31,8 +47,9 @@ export class BackendCallError extends Error {
   override name = 'BackendCallError';
 }
 
-function field(map: WireValue, key: string): WireValue | undefined {
-  return isWireMap(map) ? map[key] : undefined;
+/** A field of a service answer, by the answer's own key. */
+function field<Answer>(answer: WireValue, key: keyof Answer & string): WireValue | undefined {
+  return fieldOf(answer, key);
 }
 
 /** The local backend's service API over HTTP, and its change stream over a WebSocket. */
@@ -46,62 +63,58 @@ export class LocalBackendStore implements JobStore {
 
   /** A page of the backend's listing: bounded in count and text, leased requests left out. */
   async listByStatus(status: string, after?: string): Promise<JobPage> {
-    const query = new URLSearchParams({ status, unleased: 'true' });
-    if (after !== undefined) query.set('after', after);
-    const answer = await this.call('GET', `/admin/v1/predictions?${query.toString()}`);
-    const documents = field(answer, 'documents');
-    const next = field(answer, 'next');
-    if (!Array.isArray(documents)) throw new BackendCallError('malformed document list');
-    return {
-      entries: documents.flatMap((d: WireValue) => {
-        const doc = toDocument(d);
-        return doc ? [doc] : [];
-      }),
-      next: typeof next === 'string' ? next : null,
+    const listing: ListingQuery = {
+      status,
+      unleased: 'true',
+      ...(after !== undefined && { after }),
     };
+    const query = new URLSearchParams({ ...listing });
+    const page = readListing(
+      await this.call('GET', `${SERVICE_PATHS.listing}?${query.toString()}`),
+    );
+    if (!page) throw new BackendCallError('malformed document list');
+    return { entries: page.documents, next: page.next };
   }
 
   async read(path: string): Promise<JobDocument | null> {
-    const answer = await this.call(
-      'GET',
-      `/admin/v1/document?${new URLSearchParams({ path }).toString()}`,
+    const query = new URLSearchParams({ path });
+    return readDocumentAnswer(
+      await this.call('GET', `${SERVICE_PATHS.document}?${query.toString()}`),
     );
-    return field(answer, 'exists') === true ? toDocument(field(answer, 'document') ?? null) : null;
   }
 
   async claim(request: ClaimRequest): Promise<boolean> {
-    const answer = await this.call('POST', '/admin/v1/claim', {
+    const body: ClaimRequest = {
       path: request.path,
       fromStatus: [...request.fromStatus],
       workerId: request.workerId,
       leaseMs: Math.round(request.leaseMs),
       merge: request.merge,
-    });
-    return field(answer, 'claimed') === true;
+    };
+    const answer = await this.call('POST', SERVICE_PATHS.claim, { ...body });
+    return field<ClaimAnswer>(answer, 'claimed') === true;
   }
 
   async update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
-    const answer = await this.call('POST', '/admin/v1/update', { path, workerId, merge, release });
-    return field(answer, 'updated') === true;
+    const body: UpdateRequest = { path, workerId, merge, release };
+    const answer = await this.call('POST', SERVICE_PATHS.update, { ...body });
+    return field<UpdateAnswer>(answer, 'updated') === true;
   }
 
   async renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
-    const answer = await this.call('POST', '/admin/v1/renew', {
-      path,
-      workerId,
-      leaseMs: Math.round(leaseMs),
-    });
-    return field(answer, 'renewed') === true;
+    const body: RenewRequest = { path, workerId, leaseMs: Math.round(leaseMs) };
+    const answer = await this.call('POST', SERVICE_PATHS.renew, { ...body });
+    return field<RenewAnswer>(answer, 'renewed') === true;
   }
 
   async putResult(name: string, bytes: Uint8Array, contentType: string): Promise<string> {
     const answer = await this.call(
       'PUT',
-      `/admin/v1/results/${encodeURIComponent(name)}`,
+      `${SERVICE_PATHS.results}${encodeURIComponent(name)}`,
       bytes,
       contentType,
     );
-    const url = field(answer, 'downloadUrl');
+    const url = field<ResultAnswer>(answer, 'downloadUrl');
     if (typeof url !== 'string') throw new BackendCallError('no download address for the result');
     return new URL(url).href;
   }
@@ -116,16 +129,17 @@ export class LocalBackendStore implements JobStore {
   watch(handlers: WatchHandlers): Watch {
     let socket: WebSocket | null = null;
     let closed = false;
-    let wait = this.options.reconnectMs ?? 250;
+    let failures = 0;
+    const reconnect = { firstDelayMs: this.options.reconnectMs ?? 250, maxDelayMs: 30_000 };
     let timer: NodeJS.Timeout | undefined;
-    const url = `${this.base.replace(/^http/, 'ws')}/admin/v1/watch`;
+    const url = `${this.base.replace(/^http/, 'ws')}${SERVICE_PATHS.watch}`;
 
     const connect = (): void => {
       const ws = new WebSocket(url);
       socket = ws;
       ws.on('open', () => {
-        ws.send(JSON.stringify({ type: 'watch', serviceKey: this.options.serviceKey }));
-        wait = this.options.reconnectMs ?? 250;
+        ws.send(stringifyWireJson(watchMessage(this.options.serviceKey)));
+        failures = 0;
       });
       ws.on('message', (raw) => {
         let message: WireValue;
@@ -135,11 +149,11 @@ export class LocalBackendStore implements JobStore {
           return;
         }
         // "ready" follows the subscription: a search from here on misses no change.
-        if (field(message, 'type') === 'ready') {
+        if (messageType(message) === MESSAGE_TYPES.ready) {
           handlers.resumed?.();
           return;
         }
-        const change = toChange(message);
+        const change = readChangeMessage(message);
         if (change) handlers.change(change);
       });
       ws.on('error', () => {
@@ -147,8 +161,7 @@ export class LocalBackendStore implements JobStore {
       });
       ws.on('close', () => {
         if (closed) return;
-        timer = setTimeout(connect, wait);
-        wait = Math.min(wait * 2, 30_000);
+        timer = setTimeout(connect, reconnectDelay(reconnect, failures++));
       });
     };
     connect();
@@ -194,9 +207,8 @@ export class LocalBackendStore implements JobStore {
     if (!response.ok) {
       let message = `HTTP ${response.status}`;
       try {
-        const error = field(parseWireJson(text), 'error');
-        const code = field(error ?? null, 'code');
-        if (typeof code === 'string') message = `${message} ${code}`;
+        const code = apiErrorOf(parseWireJson(text))?.code;
+        if (code !== undefined) message = `${message} ${code}`;
       } catch (_e) {
         // Not JSON: the status says enough.
       }
@@ -204,30 +216,4 @@ export class LocalBackendStore implements JobStore {
     }
     return parseWireJson(text);
   }
-}
-
-function toDocument(value: WireValue): JobDocument | null {
-  const path = field(value, 'path');
-  const data = field(value, 'data');
-  const version = field(value, 'version');
-  return typeof path === 'string' && isWireMap(data)
-    ? { path, data, version: typeof version === 'number' ? version : 0 }
-    : null;
-}
-
-function toChange(message: WireValue): JobChange | null {
-  if (field(message, 'type') !== 'change') return null;
-  const path = field(message, 'path');
-  const exists = field(message, 'exists');
-  const data = field(message, 'data');
-  const version = field(message, 'version');
-  if (typeof path !== 'string') return null;
-  const status = field(data ?? null, 'status');
-  return {
-    path,
-    exists: exists === true,
-    status: typeof status === 'string' ? status : null,
-    data: isWireMap(data) ? data : null,
-    version: typeof version === 'number' ? version : 0,
-  };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { isWireMap } from '@kavri/records';
-import type { WireMap } from '@kavri/records';
+import { decideLease, isWireMap, leaseRunning } from '@kavri/records';
+import type { Lease, LeaseAsk, WireMap } from '@kavri/records';
 import { InputFetchError } from '../fetch/fetchLimited.ts';
 import type { FetchLimits } from '../fetch/fetchLimited.ts';
 import { ownObjectUrl } from '../fetch/ownObjectUrl.ts';
@@ -13,11 +13,6 @@ import type {
   Watch,
   WatchHandlers,
 } from './jobStore.ts';
-
-interface Lease {
-  readonly workerId: string;
-  readonly until: number;
-}
 
 /**
  * A store held in memory with the same claim and lease rules as the backend's service API. It
@@ -58,7 +53,7 @@ export class MemoryJobStore implements JobStore {
   /** The worker whose lease on the document is running, if any. */
   leaseHolder(path: string): string | undefined {
     const lease = this.leases.get(path);
-    return lease !== undefined && lease.until > this.now() ? lease.workerId : undefined;
+    return leaseRunning(lease, this.now()) ? lease.workerId : undefined;
   }
 
   get(path: string): WireMap | undefined {
@@ -100,32 +95,20 @@ export class MemoryJobStore implements JobStore {
   }
 
   async claim(request: ClaimRequest): Promise<boolean> {
-    const doc = this.docs.get(request.path);
-    if (!doc) return false;
-    const lease = this.leases.get(request.path);
-    const status = typeof doc.data.status === 'string' ? doc.data.status : '';
-    const heldByOther =
-      lease !== undefined && lease.workerId !== request.workerId && lease.until > this.now();
-    if (!request.fromStatus.includes(status) || heldByOther) return false;
-    this.leases.set(request.path, {
-      workerId: request.workerId,
-      until: this.now() + request.leaseMs,
-    });
-    this.merge(request.path, request.merge);
+    const { path, workerId, fromStatus, leaseMs } = request;
+    if (!this.decide(path, { kind: 'claim', workerId, fromStatus, leaseMs })) return false;
+    this.merge(path, request.merge);
     return true;
   }
 
   async update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
-    if (!this.holds(path, workerId)) return false;
-    if (release) this.leases.delete(path);
+    if (!this.decide(path, { kind: 'update', workerId, release })) return false;
     this.merge(path, merge);
     return true;
   }
 
   async renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
-    if (!this.holds(path, workerId)) return false;
-    this.leases.set(path, { workerId, until: this.now() + leaseMs });
-    return true;
+    return this.decide(path, { kind: 'renew', workerId, leaseMs });
   }
 
   async putResult(_name: string, bytes: Uint8Array): Promise<string> {
@@ -145,9 +128,16 @@ export class MemoryJobStore implements JobStore {
     this.handlers.clear();
   }
 
-  private holds(path: string, workerId: string): boolean {
-    const lease = this.leases.get(path);
-    return lease !== undefined && lease.workerId === workerId && lease.until > this.now();
+  /** Applies the lease rule to the document; true when the ask is granted. */
+  private decide(path: string, ask: LeaseAsk): boolean {
+    const doc = this.docs.get(path);
+    if (!doc) return false;
+    const status = typeof doc.data.status === 'string' ? doc.data.status : null;
+    const decision = decideLease(ask, this.leases.get(path) ?? null, status, this.now());
+    if (!decision.granted) return false;
+    if (decision.lease) this.leases.set(path, decision.lease);
+    else this.leases.delete(path);
+    return true;
   }
 
   private merge(path: string, merge: WireMap): void {

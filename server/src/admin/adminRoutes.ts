@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { isWireMap, type WireMap } from '@kavri/records';
+import {
+  READY_MESSAGE_TEXT,
+  MESSAGE_TYPES,
+  SERVICE_PATHS,
+  changeMessageText,
+  documentAnswerText,
+  isWireMap,
+  jobDocumentText,
+  listingText,
+  type ClaimAnswer,
+  type ListingQuery,
+  type RenewAnswer,
+  type ResultAnswer,
+  type UpdateAnswer,
+  type WireMap,
+} from '@kavri/records';
 import { documentPathFromText } from '../docs/documentPath.ts';
 import type { CrashStore } from '../crash/crashStore.ts';
-import type { DocumentStore, StoredDocument } from '../docs/documentStore.ts';
+import type { DocumentStore } from '../docs/documentStore.ts';
 import { badRequest } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { firstMessage, refuse, sendOrDrop, upgradeRequired } from '../http/socketMessages.ts';
@@ -22,7 +37,7 @@ const PAGE_BYTES = 1024 * 1024;
 /** A query parameter given once, or undefined; given more than once is a 400. */
 function oneQueryText(
   query: Record<string, string | string[] | undefined>,
-  name: string,
+  name: keyof ListingQuery | 'path',
 ): string | undefined {
   const value = query[name];
   if (Array.isArray(value)) throw badRequest(`"${name}" may be given once.`);
@@ -49,11 +64,6 @@ function predictionPath(body: WireMap) {
   return path;
 }
 
-function documentJson(doc: StoredDocument): string {
-  const lease = doc.lease ? JSON.stringify(doc.lease) : 'null';
-  return `{"path":${JSON.stringify(doc.path)},"data":${doc.dataText},"version":${doc.version},"lease":${lease}}`;
-}
-
 /** The render worker's calls; the scope is guarded by the service key. */
 export function adminRoutes(
   app: FastifyInstance,
@@ -62,7 +72,7 @@ export function adminRoutes(
   serviceKey: string,
 ): void {
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
-    '/admin/v1/predictions',
+    SERVICE_PATHS.listing,
     async (req, reply) => {
       const status = oneQueryText(req.query, 'status');
       if (status === undefined) throw badRequest('"status" names the status to list.');
@@ -77,30 +87,23 @@ export function adminRoutes(
         after: oneQueryText(req.query, 'after'),
         unleased: oneQueryText(req.query, 'unleased') === 'true',
       });
-      const next = page.next === null ? 'null' : JSON.stringify(page.next);
-      return sendJsonText(
-        reply,
-        `{"documents":[${page.documents.map(documentJson).join(',')}],"next":${next}}`,
-      );
+      return sendJsonText(reply, listingText(page.documents.map(jobDocumentText), page.next));
     },
   );
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
-    '/admin/v1/document',
+    SERVICE_PATHS.document,
     async (req, reply) => {
       const path = documentPathFromText(oneQueryText(req.query, 'path'));
       if (path.collection !== 'predictions') {
         throw badRequest('Only prediction documents are served.');
       }
       const doc = documents.get(path.text);
-      return sendJsonText(
-        reply,
-        doc ? `{"exists":true,"document":${documentJson(doc)}}` : '{"exists":false}',
-      );
+      return sendJsonText(reply, documentAnswerText(doc ? jobDocumentText(doc) : null));
     },
   );
 
-  app.post('/admin/v1/claim', async (req, reply) => {
+  app.post(SERVICE_PATHS.claim, async (req, reply) => {
     const body = bodyMap(req);
     const fromStatus = body.fromStatus;
     if (!Array.isArray(fromStatus) || !fromStatus.every((s) => typeof s === 'string')) {
@@ -112,13 +115,13 @@ export function adminRoutes(
       leaseMs: leaseMs(body),
       merge: mergeMap(body),
     });
-    return sendWire(
-      reply,
-      result.claimed ? { claimed: true, version: result.version! } : { claimed: false },
-    );
+    const answer: ClaimAnswer = result.claimed
+      ? { claimed: true, version: result.version! }
+      : { claimed: false };
+    return sendWire(reply, { ...answer });
   });
 
-  app.post('/admin/v1/update', async (req, reply) => {
+  app.post(SERVICE_PATHS.update, async (req, reply) => {
     const body = bodyMap(req);
     const release = body.release ?? false;
     if (typeof release !== 'boolean') throw badRequest('"release" must be a boolean.');
@@ -128,20 +131,20 @@ export function adminRoutes(
       mergeMap(body),
       release,
     );
-    return sendWire(reply, { updated });
+    return sendWire(reply, { updated } satisfies UpdateAnswer);
   });
 
-  app.post('/admin/v1/renew', async (req, reply) => {
+  app.post(SERVICE_PATHS.renew, async (req, reply) => {
     const body = bodyMap(req);
     const renewed = await documents.renew(
       predictionPath(body),
       textField(body, 'workerId', 256),
       leaseMs(body),
     );
-    return sendWire(reply, { renewed });
+    return sendWire(reply, { renewed } satisfies RenewAnswer);
   });
 
-  app.get<{ Querystring: { limit?: string } }>('/admin/v1/crashReports', async (req, reply) => {
+  app.get<{ Querystring: { limit?: string } }>(SERVICE_PATHS.crashReports, async (req, reply) => {
     const limit = Math.min(Math.max(Number(req.query.limit ?? 100) || 100, 1), 1000);
     return reply
       .type('application/json; charset=utf-8')
@@ -150,13 +153,17 @@ export function adminRoutes(
 
   app.route({
     method: 'GET',
-    url: '/admin/v1/watch',
+    url: SERVICE_PATHS.watch,
     handler: async () => {
       throw upgradeRequired();
     },
     wsHandler: async (socket) => {
       const message = await firstMessage(socket, 10_000);
-      if (!message || message.type !== 'watch' || !isServiceKey(message.serviceKey, serviceKey)) {
+      if (
+        !message ||
+        message.type !== MESSAGE_TYPES.watch ||
+        !isServiceKey(message.serviceKey, serviceKey)
+      ) {
         refuse(socket, {
           code: 'unauthenticated',
           message: 'The service key is missing or wrong.',
@@ -166,13 +173,10 @@ export function adminRoutes(
       if (socket.readyState !== socket.OPEN) return;
       const unsubscribe = documents.subscribeAll((change) => {
         if (change.collection !== 'predictions') return;
-        sendOrDrop(
-          socket,
-          `{"type":"change","path":${JSON.stringify(change.path)},"exists":${change.exists},"data":${change.dataText ?? 'null'},"version":${change.version}}`,
-        );
+        sendOrDrop(socket, changeMessageText(change));
       });
       socket.on('close', unsubscribe);
-      sendOrDrop(socket, '{"type":"ready"}');
+      sendOrDrop(socket, READY_MESSAGE_TEXT);
     },
   });
 }
@@ -183,10 +187,10 @@ export function adminResultRoutes(
   objects: ObjectStore,
   links: ObjectLinks,
 ): void {
-  app.put('/admin/v1/results/*', { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
-    const segments = pathSegmentsAfter(req.raw.url ?? '', '/admin/v1/results/');
+  app.put(`${SERVICE_PATHS.results}*`, { bodyLimit: MAX_OBJECT_BYTES }, async (req, reply) => {
+    const segments = pathSegmentsAfter(req.raw.url ?? '', SERVICE_PATHS.results);
     if (segments.length !== 1) throw badRequest('A result name is one path segment.');
     const object = await objects.put(`results/${segments[0]}`, rawBody(req));
-    return sendWire(reply, { downloadUrl: links.downloadUrl(object) });
+    return sendWire(reply, { downloadUrl: links.downloadUrl(object) } satisfies ResultAnswer);
   });
 }

@@ -1,7 +1,12 @@
 import {
+  decideLease,
   isWireMap,
   parseWireJson,
   stringifyWireJson,
+  type ClaimRequest,
+  type Lease,
+  type LeaseAsk,
+  type LeaseDecision,
   type WireMap,
   type WireValue,
 } from '@kavri/records';
@@ -45,7 +50,7 @@ export interface StoredDocument {
   version: number;
   createTime: number;
   updateTime: number;
-  lease: { workerId: string; until: number } | null;
+  lease: Lease | null;
 }
 
 /** One content change of a document, sent to listeners after it is committed. */
@@ -77,13 +82,6 @@ interface Row {
 interface Outcome<T> {
   result: T;
   change: DocumentChange | null;
-}
-
-export interface ClaimRequest {
-  fromStatus: readonly string[];
-  workerId: string;
-  leaseMs: number;
-  merge: WireMap;
 }
 
 /**
@@ -166,10 +164,7 @@ export class DocumentStore {
            AND instr(substr(path, @offset), '/') = 0
          ORDER BY create_time DESC, path LIMIT @limit`,
       ),
-      renew: db.prepare(
-        `UPDATE documents SET lease_until = @until
-         WHERE path = @path AND lease_worker = @workerId AND lease_until > @now`,
-      ),
+      renew: db.prepare('UPDATE documents SET lease_until = @until WHERE path = @path'),
     };
     this.announced = this.stmt.lastVersion.get()?.value ?? 0;
   }
@@ -229,14 +224,10 @@ export class DocumentStore {
    */
   claim(
     path: DocumentPath,
-    request: ClaimRequest,
+    request: Omit<ClaimRequest, 'path'>,
   ): Promise<{ claimed: boolean; version?: number }> {
-    return this.mergeWhen(path, request.merge, (row, now) => {
-      if (!request.fromStatus.includes(row.status ?? '')) return null;
-      const held = row.lease_worker !== null && (row.lease_until ?? 0) > now;
-      if (held && row.lease_worker !== request.workerId) return null;
-      return { worker: request.workerId, until: now + request.leaseMs };
-    });
+    const { workerId, fromStatus, leaseMs } = request;
+    return this.mergeWhen(path, request.merge, { kind: 'claim', workerId, fromStatus, leaseMs });
   }
 
   /** Merges top-level fields while `workerId` holds an unexpired lease; `release` ends it. */
@@ -246,19 +237,18 @@ export class DocumentStore {
     merge: WireMap,
     release = false,
   ): Promise<boolean> {
-    const result = await this.mergeWhen(path, merge, (row, now) => {
-      if (row.lease_worker !== workerId || (row.lease_until ?? 0) <= now) return null;
-      return release ? { worker: null, until: null } : { worker: workerId, until: row.lease_until };
-    });
+    const result = await this.mergeWhen(path, merge, { kind: 'update', workerId, release });
     return result.claimed;
   }
 
   renew(path: DocumentPath, workerId: string, leaseMs: number): Promise<boolean> {
     return this.queue.run(() => {
-      const now = this.clock();
-      return (
-        this.stmt.renew.run({ path: path.text, workerId, now, until: now + leaseMs }).changes === 1
-      );
+      const row = this.stmt.get.get(path.text);
+      const decision =
+        row && decideLeaseOn(row, { kind: 'renew', workerId, leaseMs }, this.clock());
+      if (!decision?.granted) return false;
+      this.stmt.renew.run({ path: path.text, until: decision.lease!.until });
+      return true;
     });
   }
 
@@ -395,17 +385,22 @@ export class DocumentStore {
     }
   }
 
+  /** Merges top-level fields when the lease rule grants `ask`, and leaves the lease it decides. */
   private mergeWhen(
     path: DocumentPath,
     merge: WireMap,
-    lease: (row: Row, now: number) => { worker: string | null; until: number | null } | null,
+    ask: LeaseAsk,
   ): Promise<{ claimed: boolean; version?: number }> {
     const work = (): Outcome<{ claimed: boolean; version?: number }> => {
       // The clock is read when the write runs, so a lease is judged at its commit.
       const now = this.clock();
       const row = this.stmt.get.get(path.text);
-      const next = row && lease(row, now);
-      if (!row || !next) return { result: { claimed: false }, change: null };
+      const decision = row && decideLeaseOn(row, ask, now);
+      if (!row || !decision?.granted) return { result: { claimed: false }, change: null };
+      const next = {
+        worker: decision.lease?.workerId ?? null,
+        until: decision.lease?.until ?? null,
+      };
       const data = mergeFields(parseStored(row.data), merge);
       const hash = contentHash(data);
       if (hash === row.content_hash) {
@@ -464,6 +459,16 @@ export class DocumentStore {
   }
 }
 
+function leaseOf(row: Row): Lease | null {
+  return row.lease_worker !== null
+    ? { workerId: row.lease_worker, until: row.lease_until ?? 0 }
+    : null;
+}
+
+function decideLeaseOn(row: Row, ask: LeaseAsk, now: number): LeaseDecision {
+  return decideLease(ask, leaseOf(row), row.status, now);
+}
+
 function toStored(row: Row): StoredDocument {
   return {
     path: row.path,
@@ -471,10 +476,7 @@ function toStored(row: Row): StoredDocument {
     version: row.version,
     createTime: row.create_time,
     updateTime: row.update_time,
-    lease:
-      row.lease_worker !== null
-        ? { workerId: row.lease_worker, until: row.lease_until ?? 0 }
-        : null,
+    lease: leaseOf(row),
   };
 }
 

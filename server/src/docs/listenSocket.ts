@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LISTEN_PATH, MESSAGE_TYPES, snapshotMessageText } from '@kavri/records';
 import type { AuthService } from '../auth/authService.ts';
 import { ApiError, badRequest, permissionDenied, unauthenticated } from '../http/apiError.ts';
 import { toApiError } from '../http/errorHandling.ts';
@@ -10,7 +11,7 @@ import type { ListenerRefusal, ListenerRegistry } from './listenerRegistry.ts';
 import { addressGroup } from '../limits/addressGroup.ts';
 
 export function snapshotMessage(change: Omit<DocumentChange, 'collection' | 'path'>): string {
-  return `{"type":"snapshot","exists":${change.exists},"data":${change.dataText ?? 'null'},"version":${change.version}}`;
+  return snapshotMessageText(change);
 }
 
 // Every listener of a document gets the same change object in turn: encode it once for all.
@@ -52,7 +53,7 @@ export function listenSocket(
   auth.onSessionsRevoked((uid) => listeners.endAll(uid));
   app.route({
     method: 'GET',
-    url: '/docs/v1/listen',
+    url: LISTEN_PATH,
     handler: async () => {
       throw upgradeRequired();
     },
@@ -65,7 +66,7 @@ export function listenSocket(
       }
       const message = await firstMessage(socket, firstMessageTimeoutMs);
       try {
-        if (!message || message.type !== 'listen') {
+        if (!message || message.type !== MESSAGE_TYPES.listen) {
           throw badRequest('The first message must be {"type": "listen", "path", "idToken"}.');
         }
         if (typeof message.idToken !== 'string') throw unauthenticated();

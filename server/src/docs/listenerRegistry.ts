@@ -1,16 +1,16 @@
 import type { WebSocket } from 'ws';
+import { SESSION_ENDED_CLOSE_CODE, errorMessageText } from '@kavri/records';
 
 /**
  * Close code of a listener whose session ended (its ID token expired or its user's sessions were
  * revoked): the client listens again with a fresh token.
  */
-export const SESSION_ENDED = 4401;
+export const SESSION_ENDED = SESSION_ENDED_CLOSE_CODE;
 
-const ENDED_MESSAGE = JSON.stringify({
-  type: 'error',
-  code: 'unauthenticated',
-  message: 'The session has ended: listen again with a fresh ID token.',
-});
+const ENDED_MESSAGE = errorMessageText(
+  'unauthenticated',
+  'The session has ended: listen again with a fresh ID token.',
+);
 
 function end(socket: WebSocket): void {
   if (socket.readyState !== socket.OPEN) return;

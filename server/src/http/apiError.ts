@@ -1,3 +1,5 @@
+import type { ApiErrorBody } from '@kavri/records';
+
 /** An error answered to the client as `{"error": {"code", "message"}}` with an HTTP status. */
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -20,6 +22,8 @@ export const permissionDenied = (message = 'Missing or insufficient permissions.
 export const notFound = (message = 'Not found.') => new ApiError(404, 'not-found', message);
 export const payloadTooLarge = (message: string) => new ApiError(413, 'payload-too-large', message);
 
+/** The body of every error answer: `{"error": {"code", "message"}}`. */
 export function errorBody(code: string, message: string): string {
-  return JSON.stringify({ error: { code, message } });
+  const body: ApiErrorBody = { error: { code, message } };
+  return JSON.stringify(body);
 }

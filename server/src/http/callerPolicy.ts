@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendApiError } from './errorHandling.ts';
-import { ApiError } from './apiError.ts';
+import { ApiError, errorBody } from './apiError.ts';
 
 export interface CallerPolicySettings {
   /** Page origins allowed besides the server's own public origin. */
@@ -66,7 +66,7 @@ const wrongOrigin = new ApiError(
 function refuse(request: FastifyRequest, reply: FastifyReply, error: ApiError): FastifyReply {
   if (!request.ws) return sendApiError(reply, error);
   reply.hijack();
-  const body = JSON.stringify({ error: { code: error.code, message: error.message } });
+  const body = errorBody(error.code, error.message);
   request.raw.socket.end(
     `HTTP/1.1 ${String(error.status)} ${STATUS_CODES[error.status] ?? ''}\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n` +

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WireFormatError } from '@kavri/records';
-import { ApiError } from './apiError.ts';
+import { ApiError, errorBody } from './apiError.ts';
 
 /** The code a framework's or plugin's own error answers with, by its status. */
 const CODE_OF_STATUS: Readonly<Record<number, string>> = {
@@ -44,7 +44,7 @@ export function sendApiError(reply: FastifyReply, error: ApiError): FastifyReply
   return reply
     .code(error.status)
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: { code: error.code, message: error.message } }));
+    .send(errorBody(error.code, error.message));
 }
 
 /** What the parser's own errors answer, before any route is chosen. */
@@ -69,7 +69,7 @@ export const frameworkErrorOptions = {
   clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const apiError = clientErrorOf(error);
-    const body = JSON.stringify({ error: { code: apiError.code, message: apiError.message } });
+    const body = errorBody(apiError.code, apiError.message);
     if (socket.writable) {
       socket.write(
         `HTTP/1.1 ${String(apiError.status)} ${STATUS_CODES[apiError.status] ?? ''}\r\n` +

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { isWireMap, parseWireJson, type WireMap } from '@kavri/records';
+import { errorMessageText, isWireMap, parseWireJson, type WireMap } from '@kavri/records';
 import { ApiError } from './apiError.ts';
 
 /** Waits for the first message of a socket as a JSON object, or undefined when none comes. */
@@ -30,7 +30,7 @@ export function firstMessage(socket: WebSocket, timeoutMs: number): Promise<Wire
 /** Sends `{"type": "error", "code", "message"}` and closes the socket. */
 export function refuse(socket: WebSocket, error: Pick<ApiError, 'code' | 'message'>): void {
   if (socket.readyState === socket.OPEN) {
-    socket.send(JSON.stringify({ type: 'error', code: error.code, message: error.message }));
+    socket.send(errorMessageText(error.code, error.message));
     socket.close(1008, error.code);
   }
 }

@@ -7,7 +7,7 @@ import type { AuthService } from '../auth/authService.ts';
 import { signedIn, userOf } from '../auth/signedIn.ts';
 import { addressGroup } from '../limits/addressGroup.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
-import { ApiError, badRequest, notFound, permissionDenied } from '../http/apiError.ts';
+import { ApiError, badRequest, errorBody, notFound, permissionDenied } from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { parseRange } from '../http/range.ts';
 import { sendWire } from '../http/wireReply.ts';
@@ -190,11 +190,7 @@ async function sendObject(
       .code(416)
       .header('Content-Range', `bytes */${object.size}`)
       .type('application/json; charset=utf-8')
-      .send(
-        JSON.stringify({
-          error: { code: 'range-not-satisfiable', message: 'The range is outside the object.' },
-        }),
-      );
+      .send(errorBody('range-not-satisfiable', 'The range is outside the object.'));
   }
   reply.header('Content-Length', String(end - start + 1));
   if (range.kind === 'partial') {

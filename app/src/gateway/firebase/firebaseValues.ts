@@ -1,4 +1,4 @@
-import { isWireMap, WireFloat, WireTimestamp } from '@kavri/records';
+import { fromWireValue, isWireMap, toWireValue, WireTimestamp } from '@kavri/records';
 import type { WireMap, WireValue } from '@kavri/records';
 import { AuthError, BackendError } from '../backendPort.ts';
 
@@ -24,35 +24,22 @@ export interface TimestampKind {
 
 /** Wire value → SDK value. */
 export function toSdkValue(value: WireValue, timestamps: TimestampKind): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof WireFloat) return value.value;
-  if (value instanceof WireTimestamp) return timestamps.make(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map((item: WireValue) => toSdkValue(item, timestamps));
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as WireMap)) {
-    out[key] = toSdkValue(item, timestamps);
-  }
-  return out;
+  return fromWireValue(value, {
+    float: (float) => float,
+    timestamp: (seconds, nanoseconds) => timestamps.make(seconds, nanoseconds),
+  });
 }
 
 /** SDK value → wire value: integral numbers become integers, all others floats. */
 export function fromSdkValue(value: unknown, timestamps: TimestampKind): WireValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) ? value : new WireFloat(value);
-  }
-  if (timestamps.is(value)) return new WireTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value))
-    return Object.freeze(value.map((item) => fromSdkValue(item, timestamps)));
-  if (typeof value === 'object') {
-    const out: Record<string, WireValue> = {};
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      Object.defineProperty(out, key, { value: fromSdkValue(item, timestamps), enumerable: true });
-    }
-    return Object.freeze(out);
-  }
-  throw new BackendError('internal', `Unsupported value of type ${typeof value}`);
+  return toWireValue(value, {
+    timestamp: (given) =>
+      timestamps.is(given) ? new WireTimestamp(given.seconds, given.nanoseconds) : null,
+    unknown: (given) => {
+      throw new BackendError('internal', `Unsupported value of type ${typeof given}`);
+    },
+    freeze: true,
+  });
 }
 
 export function fromSdkMap(value: unknown, timestamps: TimestampKind): WireMap {

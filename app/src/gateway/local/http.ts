@@ -1,4 +1,4 @@
-import { isWireMap, parseWireJson, stringifyWireJson } from '@kavri/records';
+import { apiErrorOf, isWireMap, parseWireJson, stringifyWireJson } from '@kavri/records';
 import type { WireMap, WireValue } from '@kavri/records';
 import { AuthError, BackendError } from '../backendPort.ts';
 
@@ -25,18 +25,13 @@ async function readBody(response: Response): Promise<WireValue> {
 }
 
 function errorOf(path: string, status: number, body: WireValue): Error {
-  const error = isWireMap(body) && isWireMap(body.error) ? body.error : null;
-  const message =
-    error && typeof error.message === 'string' ? error.message : `HTTP ${status} from ${path}`;
+  const error = apiErrorOf(body);
+  const message = error?.message ?? `HTTP ${status} from ${path}`;
   // Callable functions answer {"error": {"status": "PERMISSION_DENIED", …}}.
   const rawCode =
-    error && typeof error.code === 'string'
-      ? error.code
-      : error && typeof error.status === 'string'
-        ? error.status.toLowerCase().replaceAll('_', '-')
-        : status === 404
-          ? 'not-found'
-          : 'internal';
+    error?.code ??
+    error?.status?.toLowerCase().replaceAll('_', '-') ??
+    (status === 404 ? 'not-found' : 'internal');
   return path.startsWith(AUTH_PATH)
     ? new AuthError(rawCode, message)
     : new BackendError(rawCode, message);

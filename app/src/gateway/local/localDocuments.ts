@@ -1,12 +1,22 @@
-import { isWireMap, parseWireJson, stringifyWireJson, WireTimestamp } from '@kavri/records';
-import type { WireMap } from '@kavri/records';
+import {
+  isWireMap,
+  LISTEN_PATH,
+  listenMessage,
+  MESSAGE_TYPES,
+  parseWireJson,
+  reconnectDelay,
+  SESSION_ENDED_CLOSE_CODE,
+  stringifyWireJson,
+  WireTimestamp,
+} from '@kavri/records';
+import type { ReconnectPolicy, WireMap } from '@kavri/records';
 import { BackendError } from '../backendPort.ts';
 import type { DocumentPort, DocumentSnapshot, ListedDocument } from '../backendPort.ts';
 import { encodePath, requireMap, signedCall } from './http.ts';
 import type { HttpOptions, TokenSource } from './http.ts';
 
-/** Close code of a listen whose session ended on the server. */
-export const SESSION_ENDED_CLOSE_CODE = 4401;
+export { SESSION_ENDED_CLOSE_CODE };
+export type { ReconnectPolicy };
 
 /** The part of the WebSocket API the listener uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
@@ -20,16 +30,10 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
-export interface ReconnectPolicy {
-  /** Delay before the first reconnection; doubled for each further failed attempt. */
-  readonly firstDelayMs: number;
-  readonly maxDelayMs: number;
-}
-
 export const defaultReconnect: ReconnectPolicy = { firstDelayMs: 250, maxDelayMs: 8_000 };
 
 function socketUrl(baseUrl: string): string {
-  return `${baseUrl.replace(/^http/, 'ws')}/docs/v1/listen`;
+  return `${baseUrl.replace(/^http/, 'ws')}${LISTEN_PATH}`;
 }
 
 function readSnapshot(value: unknown): DocumentSnapshot {
@@ -136,10 +140,7 @@ export class LocalDocuments implements DocumentPort {
     const scheduleReconnect = (): void => {
       if (stopped) return;
       this.#markRetrying(thisListen, true);
-      const delay = Math.min(
-        this.reconnect.maxDelayMs,
-        this.reconnect.firstDelayMs * 2 ** Math.min(failures, 30),
-      );
+      const delay = reconnectDelay(this.reconnect, failures);
       failures++;
       timer = setTimeout(() => {
         timer = null;
@@ -166,7 +167,7 @@ export class LocalDocuments implements DocumentPort {
       }
       socket = current;
       current.onopen = () => {
-        current.send(stringifyWireJson({ type: 'listen', path, idToken: token ?? '' }));
+        current.send(stringifyWireJson(listenMessage(path, token ?? '')));
       };
       current.onmessage = (event) => {
         if (stopped || socket !== current) return;
@@ -177,7 +178,7 @@ export class LocalDocuments implements DocumentPort {
           fail(error);
           return;
         }
-        if (message.type === 'error') {
+        if (message.type === MESSAGE_TYPES.error) {
           const code = typeof message.code === 'string' ? message.code : 'internal';
           if (code === 'unauthenticated' && !renewedOnce) {
             renewedOnce = true;
@@ -192,7 +193,7 @@ export class LocalDocuments implements DocumentPort {
           fail(new BackendError(code, text));
           return;
         }
-        if (message.type !== 'snapshot') return;
+        if (message.type !== MESSAGE_TYPES.snapshot) return;
         failures = 0;
         this.#markRetrying(thisListen, false);
         renewedOnce = false;
