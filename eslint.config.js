@@ -16,29 +16,34 @@ const APP_LAYERS = [
   ['theme', 'settings', 'diagnostics'],
 ];
 
+// The app is a browser build: of the settings package it takes only the Node-free table.
+const APP_IMPORTS = [
+  {
+    regex: '^@kavri/settings$',
+    message: 'The app imports @kavri/settings/app, the Node-free part of the settings package.',
+  },
+];
+
 function layerRules() {
   return APP_LAYERS.flatMap((layer, index) =>
     layer.map((folder) => {
       const above = APP_LAYERS.slice(0, index).flat();
       const neighbours = layer.filter((other) => other !== folder);
       const forbidden = [...above, ...neighbours];
-      const rule =
+      const layerPatterns =
         forbidden.length === 0
-          ? 'off'
+          ? []
           : [
-              'error',
               {
-                patterns: [
-                  {
-                    regex: `^(\\.\\./)+(${forbidden.join('|')})/`,
-                    message: `app/src/${folder} may import only from its own folder and the layers below it (see app/README.md).`,
-                  },
-                ],
+                regex: `^(\\.\\./)+(${forbidden.join('|')})/`,
+                message: `app/src/${folder} may import only from its own folder and the layers below it (see app/README.md).`,
               },
             ];
       return {
         files: [`app/src/${folder}/**/*.{ts,tsx}`],
-        rules: { 'no-restricted-imports': rule },
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [...layerPatterns, ...APP_IMPORTS] }],
+        },
       };
     }),
   );
@@ -57,10 +62,26 @@ const WORKSPACE_RULES = [
     forbidden: ['server', 'render', 'functions', 'app', 'e2e'],
     message: 'packages/* may not import from the workspaces built on them.',
   },
+  {
+    // The wire format and the app's identity table are read by the browser build too.
+    files: ['packages/records/src/**/*.ts', 'packages/settings/src/appIdentity.ts'],
+    forbidden: ['server', 'render', 'functions', 'app', 'e2e'],
+    message: 'packages/* may not import from the workspaces built on them.',
+    extra: [
+      {
+        regex: '^node:',
+        message: 'The records and the app identity table run in the browser: no Node modules.',
+      },
+      {
+        regex: '^@kavri/settings$',
+        message: 'Only the Node-free part of the settings package (@kavri/settings/app).',
+      },
+    ],
+  },
 ];
 
 function workspaceRules() {
-  return WORKSPACE_RULES.map(({ files, forbidden, message }) => ({
+  return WORKSPACE_RULES.map(({ files, forbidden, message, extra = [] }) => ({
     files,
     rules: {
       'no-restricted-imports': [
@@ -69,6 +90,7 @@ function workspaceRules() {
           patterns: [
             { regex: `^(\\.\\./)+(${forbidden.join('|')})/`, message },
             { regex: `^@kavri/(${forbidden.join('|')})(/|$)`, message },
+            ...extra,
           ],
         },
       ],

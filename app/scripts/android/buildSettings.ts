@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { googleTestAds, readAppIdentity } from '@kavri/settings/app';
 import { loadEnv } from 'vite';
 
 export const appDir = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -17,13 +18,13 @@ export interface CapacitorConfig {
   readonly [key: string]: unknown;
 }
 
-/** The Capacitor config: the app id and name defaults live there. */
+/** The Capacitor config: it names the app as the identity table does (a test holds them alike). */
 export function readCapacitorConfig(): CapacitorConfig {
   return JSON.parse(readFileSync(join(appDir, 'capacitor.config.json'), 'utf8')) as CapacitorConfig;
 }
 
 /** Google's published test app id: ads work (as test ads) until a production id is set. */
-export const testAdMobAppId = 'ca-app-pub-3940256099942544~3347511713';
+export const testAdMobAppId = googleTestAds.appId;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -85,33 +86,31 @@ function devBackendHost(localBackendUrl: string): string {
  * Resolves the settings. Variables shared with the web build keep their `VITE_` names, so the
  * app inside the APK and the manifest read the same value.
  */
-export function readAndroidBuildSettings(
-  env: Env = process.env,
-  config: CapacitorConfig = readCapacitorConfig(),
-): AndroidBuildSettings {
+export function readAndroidBuildSettings(env: Env = process.env): AndroidBuildSettings {
   const inpaint = httpsBase(
     'VITE_INPAINT_WEB_BASE_URL',
     text(env, 'VITE_INPAINT_WEB_BASE_URL', 'https://inpaint.kavri.art'),
   );
-  const buildNumber = text(env, 'VITE_APP_BUILD_NUMBER', '100619');
+  const identity = readAppIdentity(env);
+  const buildNumber = identity.buildNumber;
   // Android's versionCode: a positive integer no larger than 2100000000.
   if (!/^[1-9][0-9]{0,9}$/.test(buildNumber) || Number(buildNumber) > 2_100_000_000) {
     throw new Error(`VITE_APP_BUILD_NUMBER must be a positive integer, not "${buildNumber}"`);
   }
-  const appId = text(env, 'VITE_APP_PACKAGE_NAME', config.appId);
+  const appId = identity.packageId;
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) {
     throw new Error(`VITE_APP_PACKAGE_NAME is not an Android application id: "${appId}"`);
   }
   const localBackendUrl = text(env, 'VITE_LOCAL_BACKEND_URL', '');
   return {
     appId,
-    appName: text(env, 'VITE_APP_NAME', config.appName),
+    appName: identity.name,
     versionCode: Number(buildNumber),
     versionCodeGiven: text(env, 'VITE_APP_BUILD_NUMBER', '') !== '',
-    versionName: text(env, 'VITE_APP_VERSION_NAME', '1.0.0'),
+    versionName: identity.versionName,
     inpaintWebBaseUrl: inpaint.origin,
     inpaintHost: inpaint.hostname,
-    companionPackageId: text(env, 'VITE_COMPANION_PACKAGE_ID', 'art.kavri.generator'),
+    companionPackageId: identity.companionPackageId,
     adMobAppId: text(env, 'VITE_ADMOB_APP_ID', testAdMobAppId),
     localBackendUrl,
     devBackendHost: devBackendHost(localBackendUrl),

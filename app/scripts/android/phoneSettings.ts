@@ -3,10 +3,11 @@
 // right for a web build served beside its backend, wrong inside the app, whose page is
 // https://localhost.
 import { readSettings } from '../../src/settings/settings.ts';
+import { googleTestAds } from '@kavri/settings/app';
 import type { AndroidBuildSettings, Env } from './buildSettings.ts';
 
 /** Google's publisher id of its sample apps and ad units: what comes from it is a test ad. */
-export const googleTestPublisher = 'ca-app-pub-3940256099942544';
+export const googleTestPublisher = googleTestAds.publisher;
 
 /** Stands for the page's origin, so what falls back to it can be told from what was set. */
 const pageOrigin = 'https://page-origin.invalid';

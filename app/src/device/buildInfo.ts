@@ -1,7 +1,10 @@
+import { readAppIdentity } from '@kavri/settings/app';
 import type { PackageInfo } from './platformPort.ts';
+
+const identity = readAppIdentity(import.meta.env);
 
 /** Package name and build number fixed into a browser build (Android reads them from the OS). */
 export const buildInfo: PackageInfo = {
-  packageName: import.meta.env.VITE_APP_PACKAGE_NAME ?? 'art.kavri.inpaint',
-  buildNumber: import.meta.env.VITE_APP_BUILD_NUMBER ?? '100619',
+  packageName: identity.packageId,
+  buildNumber: identity.buildNumber,
 };

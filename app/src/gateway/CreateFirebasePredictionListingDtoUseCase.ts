@@ -1,9 +1,10 @@
 import { FirebasePredictionListingDto, PredictionTimestamp } from '@kavri/records';
 import type { KavriToken, PredictionSource, Prompt, UserProfile } from '@kavri/records';
+import { appIdentity } from '@kavri/settings/app';
 import { PredictionIdUseCase } from './PredictionIdUseCase.ts';
 
-/** The version number the app writes into every request document. */
-export const APP_VERSION = 100619;
+/** The version number the app writes into every request document: the table's build number. */
+export const APP_VERSION = Number(appIdentity.buildNumber);
 
 /** A creation time from milliseconds since the Unix epoch. */
 export function timestampAt(ms: number): PredictionTimestamp {

@@ -1,6 +1,7 @@
 // Deployment settings, fixed into the build from `VITE_…` variables. The defaults run the app
 // against the local backend served from the page's own origin; setting the Firebase options
 // switches the gateway to the hosted backend.
+import { googleTestAds, readAppIdentity } from '@kavri/settings/app';
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -87,6 +88,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
   };
   const site = stripSlash(text(env, 'VITE_WEBSITE_BASE_URL', origin));
+  const identity = readAppIdentity(env);
   const debugBuild = env.DEV === true;
   return {
     firebaseOptions,
@@ -107,19 +109,15 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Settings 
     inpaintWebBaseUrl: stripSlash(text(env, 'VITE_INPAINT_WEB_BASE_URL', origin)),
     companionWebBaseUrl: stripSlash(text(env, 'VITE_COMPANION_WEB_BASE_URL', origin)),
     storeWebBaseUrl: stripSlash(text(env, 'VITE_STORE_WEB_BASE_URL', 'https://play.google.com')),
-    companionPackageId: text(env, 'VITE_COMPANION_PACKAGE_ID', 'art.kavri.generator'),
+    companionPackageId: identity.companionPackageId,
     imageHost: text(env, 'VITE_IMAGE_HOST', 'images.kavri.invalid'),
     adNetworkDomain: text(env, 'VITE_AD_NETWORK_DOMAIN', 'googleads.g.doubleclick.net'),
     privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', `${site}/privacypolicy.html`),
     termsUrl: text(env, 'VITE_TERMS_URL', `${site}/terms.html`),
     // Google's published test interstitial unit is the fallback until a production id is set.
-    interstitialAdUnitId: text(
-      env,
-      'VITE_INTERSTITIAL_AD_UNIT_ID',
-      'ca-app-pub-3940256099942544/1033173712',
-    ),
+    interstitialAdUnitId: text(env, 'VITE_INTERSTITIAL_AD_UNIT_ID', googleTestAds.interstitialUnit),
     simulatedAds: flag(env, 'VITE_SIMULATED_ADS', debugBuild || env.MODE === 'test'),
-    appVersion: text(env, 'VITE_APP_VERSION', '100619'),
+    appVersion: text(env, 'VITE_APP_VERSION', identity.buildNumber),
   };
 }
 

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appIdentity } from '@kavri/settings/app';
 import {
   manifestPlaceholders,
   readAndroidBuildSettings,
@@ -217,6 +218,23 @@ describe('application settings', () => {
     expect(readAndroidBuildSettings({ VITE_APP_PACKAGE_NAME: 'org.example.inpaint' }).appId).toBe(
       'org.example.inpaint',
     );
+  });
+
+  // Capacitor's command line and the Android resources keep their own copies of the app's name
+  // and id; they must say what the identity table says.
+  it('names the app in the Capacitor project as the identity table does', () => {
+    const config = readCapacitorConfig();
+    expect([config.appId, config.appName]).toEqual([appIdentity.packageId, appIdentity.name]);
+    const strings = readFileSync(join(mainDir, 'res', 'values', 'strings.xml'), 'utf8');
+    const value = (name: string) => new RegExp(`name="${name}">([^<]*)<`).exec(strings)?.[1];
+    expect(['app_name', 'title_activity_main'].map(value)).toEqual([
+      appIdentity.name,
+      appIdentity.name,
+    ]);
+    expect(['package_name', 'custom_url_scheme'].map(value)).toEqual([
+      appIdentity.packageId,
+      appIdentity.packageId,
+    ]);
   });
 });
 

@@ -1,2 +1,3 @@
 export * from './settingTable.ts';
 export { dataDir } from './dataDir.ts';
+export * from './appIdentity.ts';

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import {
+  appIdentity,
   dataDir,
   folder,
   integer,
@@ -32,7 +33,7 @@ export const serverSettingTable = {
   logFormat: oneOf('LOG_FORMAT', 'human', ['human', 'json']),
   // App-link verification (/.well-known/assetlinks.json): the app's package and the SHA-256
   // fingerprints of the certificates its release builds are signed with.
-  appLinkPackage: text('APP_LINK_PACKAGE', 'art.kavri.inpaint'),
+  appLinkPackage: text('APP_LINK_PACKAGE', appIdentity.packageId),
   appLinkFingerprints: list('APP_LINK_SHA256_FINGERPRINTS', []),
 
   // Page origins CORS lets call (the server's own public origin always may), and Host names

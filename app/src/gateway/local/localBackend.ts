@@ -1,4 +1,5 @@
 import { isWireMap } from '@kavri/records';
+import { appIdentity } from '@kavri/settings/app';
 import { BackendError } from '../backendPort.ts';
 import type { BackendApp, BackendPort, CrashPort, UploadProgressListener } from '../backendPort.ts';
 import { call, encodePath, requireMap, signedCall } from './http.ts';
@@ -46,7 +47,7 @@ export function createLocalBackend(options: LocalBackendOptions): BackendPort {
     (options.fetch || typeof XMLHttpRequest === 'undefined' ? undefined : xhrFetch);
   const uploadHttp = (onProgress?: UploadProgressListener): HttpOptions =>
     onProgress && progressFetch ? { ...http, fetch: progressFetch(onProgress) } : http;
-  const appVersion = options.appVersion ?? '100619';
+  const appVersion = options.appVersion ?? appIdentity.buildNumber;
   let auth: LocalAuth | null = null;
 
   const crashes: CrashPort = {
