@@ -3,8 +3,6 @@ import type { JobAnswer } from '../pool/threadMessages.ts';
 import type { ModelContract } from './modelContract.ts';
 
 export interface InferenceInit {
-  /** Module address of the thread's entry, loaded after the TypeScript loader is registered. */
-  readonly entry: string;
   readonly modelPath: string;
   /** Threads the runtime uses for one run. */
   readonly threads: number;

@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FillInput } from '../fill/fillTypes.ts';
 import type { FillOutcome } from '../pool/fillPool.ts';
+import { startThread } from '../pool/threadScripts.ts';
 import type { FromInference, InferenceInit, ToInference } from './inferenceMessages.ts';
 import { ModelRefusedError } from './modelContract.ts';
 import type { ModelContract } from './modelContract.ts';
@@ -17,9 +18,6 @@ interface Task {
   resolve(outcome: FillOutcome): void;
   reject(error: Error): void;
 }
-
-const bootUrl = new URL('../pool/threadBoot.mjs', import.meta.url);
-const entryUrl = new URL('./inferenceThread.ts', import.meta.url).href;
 
 /**
  * The learned fill: one inference thread holding the model's session, so a run (seconds for a
@@ -131,12 +129,11 @@ function spawn(
   options: LearnedEngineOptions,
 ): Promise<{ worker: Worker; contract: ModelContract; loadMs: number }> {
   const init: InferenceInit = {
-    entry: entryUrl,
     modelPath: options.modelPath,
     threads: options.threads,
     arena: options.arena,
   };
-  const worker = new Worker(bootUrl, { workerData: init });
+  const worker = startThread('inferenceThread', init);
   return new Promise((resolve, reject) => {
     // Only this function's own listeners go: the worker keeps internal ones of its own.
     const detach = () => {

@@ -1,8 +1,9 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
 import type { FillOptions } from '../fill/selectFill.ts';
 import type { FromThread, ThreadInit, ToThread } from './threadMessages.ts';
+import { startThread } from './threadScripts.ts';
 
 export interface FillPoolOptions {
   /** Threads at most; never more than the cores minus one. */
@@ -36,9 +37,6 @@ interface Slot {
 export function maxPoolSize(cores = availableParallelism()): number {
   return Math.max(1, cores - 1);
 }
-
-const bootUrl = new URL('./threadBoot.mjs', import.meta.url);
-const entryUrl = new URL('./fillThread.ts', import.meta.url).href;
 
 /**
  * Runs fills on worker threads, one job per thread at a time, in the order they were asked for.
@@ -132,12 +130,8 @@ export class FillPool {
   }
 
   private spawn(): void {
-    const init: ThreadInit = {
-      entry: entryUrl,
-      options: this.options.fill,
-      warm: this.options.warm,
-    };
-    const worker = new Worker(bootUrl, { workerData: init });
+    const init: ThreadInit = { options: this.options.fill, warm: this.options.warm };
+    const worker = startThread('fillThread', init);
     const slot: Slot = { worker, ready: false, task: null };
     this.slots.push(slot);
     worker.on('message', (message: FromThread) => this.onMessage(slot, message));

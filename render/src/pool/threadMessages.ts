@@ -2,8 +2,6 @@ import type { FillInput, FillMethod } from '../fill/fillTypes.ts';
 import type { FillOptions } from '../fill/selectFill.ts';
 
 export interface ThreadInit {
-  /** Module address of the thread's entry, loaded after the TypeScript loader is registered. */
-  readonly entry: string;
   readonly options: FillOptions;
   /** Methods whose fill is made before the thread reports ready. */
   readonly warm: readonly FillMethod[];

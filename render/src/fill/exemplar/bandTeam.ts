@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../../pool/threadScripts.ts';
 import {
   CONTROL_BYTES,
   FAILED,
@@ -12,7 +13,6 @@ import {
   type BandThreadInit,
   type ToBandThread,
 } from './bandClaims.ts';
-import { bandThreadCode } from './bandThreadCode.ts';
 import { runBand, type BandScene, type BandTask } from './bandWork.ts';
 
 /** A task no band has finished in for this long means a helper is gone: give up on the team. */
@@ -119,7 +119,7 @@ export class BandTeam {
     clearTimeout(this.idleTimer);
     while (this.workers.length < this.helpers) {
       const init: BandThreadInit = { control: this.control.buffer as SharedArrayBuffer };
-      const worker = new Worker(bandThreadCode(), { eval: true, workerData: init });
+      const worker = startThread('bandThread', init);
       // Helpers never keep a process alive; an ended or failed one is dropped and replaced later.
       worker.unref();
       const drop = () => {
