@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LocalDocuments,
-  SESSION_ENDED_CLOSE_CODE,
-  type SocketLike,
-} from '../../src/gateway/local/localDocuments.ts';
+import { SESSION_ENDED_CLOSE_CODE } from '@kavri/records';
+import { LocalDocuments, type SocketLike } from '../../src/gateway/local/localDocuments.ts';
 
 /** A socket the test drives: it records what the listener sent and closes on demand. */
 class FakeSocket implements SocketLike {

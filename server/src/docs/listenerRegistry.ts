@@ -1,21 +1,19 @@
 import type { WebSocket } from 'ws';
 import { SESSION_ENDED_CLOSE_CODE, errorMessageText } from '@kavri/records';
 
-/**
- * Close code of a listener whose session ended (its ID token expired or its user's sessions were
- * revoked): the client listens again with a fresh token.
- */
-export const SESSION_ENDED = SESSION_ENDED_CLOSE_CODE;
-
 const ENDED_MESSAGE = errorMessageText(
   'unauthenticated',
   'The session has ended: listen again with a fresh ID token.',
 );
 
+/**
+ * Ends a listener whose session ended (its ID token expired or its user's sessions were
+ * revoked): the client listens again with a fresh token.
+ */
 function end(socket: WebSocket): void {
   if (socket.readyState !== socket.OPEN) return;
   socket.send(ENDED_MESSAGE);
-  socket.close(SESSION_ENDED, 'unauthenticated');
+  socket.close(SESSION_ENDED_CLOSE_CODE, 'unauthenticated');
 }
 
 export interface ListenerLimits {

@@ -1,4 +1,4 @@
-import { isWireMap } from '@kavri/records';
+import { isWireMap, type ReconnectPolicy } from '@kavri/records';
 import { appIdentity } from '@kavri/settings/app';
 import { BackendError } from '../backendPort.ts';
 import type { BackendApp, BackendPort, CrashPort, UploadProgressListener } from '../backendPort.ts';
@@ -8,7 +8,7 @@ import { browserSessionStore, LocalAuth } from './localAuth.ts';
 import type { SessionStore } from './localAuth.ts';
 import { defaultReconnect, LocalDocuments } from './localDocuments.ts';
 import { xhrFetch } from './xhrFetch.ts';
-import type { ReconnectPolicy, SocketFactory, SocketLike } from './localDocuments.ts';
+import type { SocketFactory, SocketLike } from './localDocuments.ts';
 
 export interface LocalBackendOptions {
   readonly baseUrl: string;

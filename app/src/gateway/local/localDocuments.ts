@@ -15,9 +15,6 @@ import type { DocumentPort, DocumentSnapshot, ListedDocument } from '../backendP
 import { encodePath, requireMap, signedCall } from './http.ts';
 import type { HttpOptions, TokenSource } from './http.ts';
 
-export { SESSION_ENDED_CLOSE_CODE };
-export type { ReconnectPolicy };
-
 /** The part of the WebSocket API the listener uses (the browser's, or `ws` in Node). */
 export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
