@@ -153,3 +153,14 @@ for (const [checkout, list] of results) {
     );
   }
 }
+if (checkouts.length === 2) {
+  // Run by run, so a machine that speeds up or slows down during the bench does not tilt it.
+  const [mine, other] = checkouts.map((c) => results.get(c)!);
+  console.log(`\nratio ${checkouts[0]} / ${checkouts[1]}, run by run`);
+  for (const key of keys) {
+    const ratios = mine!.map((f, i) => f[key] / other![i]![key]);
+    console.log(
+      `  ${key.padEnd(13)} min ${Math.min(...ratios).toFixed(2)}  median ${quantile(ratios, 0.5).toFixed(2)}  max ${Math.max(...ratios).toFixed(2)}`,
+    );
+  }
+}
