@@ -4,15 +4,16 @@ import sharp from 'sharp';
 import { maskCoverage, thresholdMask } from '../src/image/maskOps.ts';
 
 /**
- * A mask like a user paints: thick round strokes and a few blobs, placed by a seeded generator
- * until about the target share of the picture is covered. Returns the mask as a PNG (white
- * region on black, as the app uploads it) and as one byte per pixel.
+ * A mask like a user paints: thick round strokes and a few blobs (or strokes alone), placed by a
+ * seeded generator until about the target share of the picture is covered. Returns the mask as a
+ * PNG (white region on black, as the app uploads it) and as one byte per pixel.
  */
 export async function seededMask(
   width: number,
   height: number,
   seed: number,
   target = 0.1,
+  kinds: 'strokes and blobs' | 'strokes' = 'strokes and blobs',
 ): Promise<{ png: Uint8Array; mask: Uint8Array; coverage: number }> {
   const rng = xoroshiro128plus(seed);
   const r = () => uniformFloat64(rng);
@@ -21,7 +22,7 @@ export async function seededMask(
   let mask: Uint8Array = new Uint8Array(width * height);
   let coverage = 0;
   for (let round = 0; round < 200 && coverage < target; round++) {
-    if (round % 3 === 2) {
+    if (kinds === 'strokes and blobs' && round % 3 === 2) {
       const rx = side * (0.03 + 0.05 * r());
       const ry = rx * (0.6 + 0.8 * r());
       shapes.push(

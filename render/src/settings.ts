@@ -33,6 +33,8 @@ export const renderSettingTable = {
   fillMethod: oneOf('RENDER_FILL_METHOD', 'auto', fillSettings),
   /** Neighbourhood radius of the classical fills, in pixels. */
   fillRadius: integer('RENDER_FILL_RADIUS', 3, 1, 50),
+  /** Output pixels the painted mask is grown by on every side before any fill. */
+  maskGrowPx: integer('RENDER_MASK_GROW', 3, 0, 32),
   blockedWords,
   /** Fill threads; at most the cores minus one. */
   poolSize: integer('RENDER_POOL_SIZE', () => maxPoolSize(), 1, maxPoolSize()),
