@@ -43,6 +43,11 @@ export interface RenderWorkerHandle {
   close(): Promise<void>;
 }
 
+/** Said once at the start when the classical fills do all the work. */
+export const learnedFillHint =
+  'render: classical fills only; for removals that look far less edited run ' +
+  '`npm run model:get -- migan` and set the RENDER_MODEL_PATH it prints';
+
 /**
  * Starts the render worker beside the local backend. RENDER_WORKER=0 leaves it off; a malformed
  * setting throws here, before anything starts.
@@ -83,6 +88,7 @@ export function startRenderWorker(options: StartRenderWorkerOptions = {}): Rende
     warm: fillsToWarm(settings.fillMethod),
   });
   const log = options.log ?? ((line: string) => console.log(line));
+  if (!settings.modelPath && settings.fillMethod === 'auto') log(learnedFillHint);
   // The model is loaded and checked before any job is taken; a refused one stops the start.
   const learnedStart = settings.modelPath
     ? LearnedEngine.start({

@@ -2,10 +2,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startRenderWorker } from '../src/index.ts';
+import { learnedFillHint, startRenderWorker } from '../src/index.ts';
 import { maxPoolSize } from '../src/pool/fillPool.ts';
 import { defaultBlockedWords } from '../src/safety/blockedWords.ts';
 import { readRenderSettings } from '../src/settings.ts';
+import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
 
 describe('settings from the environment', () => {
   it('has defaults for everything', () => {
@@ -48,5 +49,21 @@ describe('settings from the environment', () => {
     expect(worker.workerId).toBe('');
     await worker.close();
     expect(() => startRenderWorker({ env: {} })).toThrow(/backend address/);
+  });
+
+  it.each([
+    ['no model under auto', {}, 1],
+    ['a fill forced by the setting', { RENDER_FILL_METHOD: 'telea' }, 0],
+  ])('points to the learned fill once at the start with %s', async (_name, env, times) => {
+    const lines: string[] = [];
+    const worker = startRenderWorker({
+      env: { RENDER_POOL_SIZE: '1', ...env },
+      store: new MemoryJobStore(),
+      log: (line) => lines.push(line),
+    });
+    await worker.ready;
+    await worker.close();
+    expect(lines.filter((line) => line === learnedFillHint)).toHaveLength(times);
+    expect(learnedFillHint).toContain('npm run model:get -- migan');
   });
 });

@@ -9,6 +9,8 @@ export interface AdContext {
   isPremium(): boolean;
   /** Told of every change of the loaded ad. */
   stateChanged?(ad: InterstitialAd | null): void;
+  /** Told when an ad starts covering the screen (true) and when it stops (false). */
+  showingChanged?(showing: boolean): void;
 }
 
 /** A wait of this many seconds is never made: the chain is 2, 4, 8 and 16 s. */
@@ -102,6 +104,7 @@ export class AdStateNotifier {
   /** Closing the ad, or a failure to show it, frees it and loads the next one. */
   _setAdListener(ad: InterstitialAd): void {
     const next = () => {
+      this.#context.showingChanged?.(false);
       ad.dispose();
       if (this.#disposed) return;
       if (this.#state === ad) this.#setState(null);
@@ -122,8 +125,10 @@ export class AdStateNotifier {
       return;
     }
     try {
+      this.#context.showingChanged?.(true);
       await ad.show();
     } catch (error) {
+      this.#context.showingChanged?.(false);
       if (error instanceof AdPlatformError) {
         debugLog(
           error.code === 'AdShowError'

@@ -11,6 +11,10 @@ import { kavriDataProvider } from '../state/kavriDataProvider.ts';
 export const adProvider = atom<InterstitialAd | null>(null);
 adProvider.debugLabel = 'adProvider';
 
+/** True while an interstitial covers the screen (from showing it until it is closed). */
+export const adShowingProvider = atom(false);
+adShowingProvider.debugLabel = 'adShowingProvider';
+
 const notifiers = new WeakMap<Store, AdStateNotifier>();
 
 /** The ad holder's notifier; the first call creates it, which starts loading the first ad. */
@@ -28,6 +32,7 @@ export function adStateNotifier(store: Store): AdStateNotifier {
           if (ad)
             store.set(privacyOptionsProvider, advertising().privacyOptionsRequired?.() ?? false);
         },
+        showingChanged: (showing) => store.set(adShowingProvider, showing),
       },
       advertising(),
     );

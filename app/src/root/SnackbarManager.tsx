@@ -10,6 +10,7 @@ import {
   SnackbarMessenger,
   errorSnackbar,
   estimateSnackbar,
+  resultNoteSnackbar,
   userMessageSnackbar,
 } from '../views/messages/snackbarMessenger.ts';
 import { uploadProgressProvider } from '../state/uploadProgressProvider.ts';
@@ -18,6 +19,9 @@ import { SnackbarHost } from '../views/messages/SnackbarHost.tsx';
 import { UPLOADING_IMAGE } from '../gateway/OpenImageStream.ts';
 import { lastingAccess } from '../state/access.ts';
 import { CancelPredictionUseCase } from '../workflow/CancelPredictionUseCase.ts';
+import { promptNotFollowedNote } from '@kavri/records';
+import { adShowingProvider } from '../ads/adProvider.ts';
+import { predictionStateProvider } from '../state/predictionStateProvider.ts';
 
 /** The app's one snack bar messenger. */
 export const appMessenger = new SnackbarMessenger();
@@ -59,12 +63,54 @@ export function listenForMessages(store: Store, messenger: SnackbarMessenger): (
     if (store.get(uploadProgressProvider) !== null || !shown?.request.uploadProgress) return;
     messenger.hideCurrent(shown.id);
   });
+  const offCovered = listenForCoveredNote(store, messenger);
   return () => {
     offError();
     offUser();
     offEstimate();
     offUpload();
+    offCovered();
     errors.cancel();
+  };
+}
+
+/**
+ * The interstitial shown on "Inpaint" covers the screen while the request runs, estimate and
+ * all, so its note that the prompt is not followed would never be read. When an ad covered an
+ * estimate carrying that note, the note is shown again with the result, once no ad covers the
+ * screen; an estimate seen after the ad, a failed request or a new one drops it.
+ */
+function listenForCoveredNote(store: Store, messenger: SnackbarMessenger): () => void {
+  let covered = false;
+  const noteOnScreen = () =>
+    store.get(displayEstimateProvider).visible &&
+    store.get(displayEstimateProvider).estimate.issues.includes(promptNotFollowedNote);
+  const showWithResult = () => {
+    if (!covered || store.get(adShowingProvider)) return;
+    const prediction = store.get(predictionStateProvider);
+    if (prediction.status === 'complete' && prediction.publicUrl !== '') {
+      covered = false;
+      messenger.show(resultNoteSnackbar(promptNotFollowedNote));
+    } else if (prediction.status !== 'running') {
+      covered = false;
+    }
+  };
+  const offAd = store.sub(adShowingProvider, () => {
+    if (store.get(adShowingProvider)) {
+      if (noteOnScreen()) covered = true;
+      return;
+    }
+    // The ad closed on a running request whose estimate is still up: the note is readable.
+    if (noteOnScreen() && messenger.current?.request.kind === 'estimate') covered = false;
+    showWithResult();
+  });
+  const offPrediction = store.sub(predictionStateProvider, () => {
+    if (noteOnScreen() && store.get(adShowingProvider)) covered = true;
+    showWithResult();
+  });
+  return () => {
+    offAd();
+    offPrediction();
   };
 }
 

@@ -146,6 +146,25 @@ describe('AdStateNotifier', () => {
     expect(ads.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['closed by the user', (ad: FakeAd) => ad.callbacks!.onDismissed(ad), [true, false]],
+    ['failing on screen', (ad: FakeAd) => ad.callbacks!.onFailedToShow(ad, 'gone'), [true, false]],
+    ['refused by the SDK', null, [true, false]],
+  ] as const)('says while an ad covers the screen: one %s', async (_name, end, changes) => {
+    const ads = new FakeAds();
+    const seen: boolean[] = [];
+    const notifier = new AdStateNotifier(
+      { ...context, showingChanged: (showing) => seen.push(showing) },
+      ads,
+    );
+    const ad = ads.complete();
+    if (end === null) ad.showError = new AdPlatformError('AdShowError', 'refused');
+    await notifier.showAd();
+    expect(seen).toEqual(end === null ? changes : [true]);
+    end?.(ad);
+    expect(seen).toEqual(changes);
+  });
+
   it('shares one load between chains that arrive while it runs', async () => {
     const ads = new FakeAds();
     ads.autoLoadMs = 1000;

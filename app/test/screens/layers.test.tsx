@@ -13,6 +13,7 @@ import { aiEditJobStateProvider } from '../../src/state/aiEditJobStateProvider.t
 import { textPromptProvider } from '../../src/state/textPromptProvider.ts';
 import { listenForStartup } from '../../src/root/InitAppWidget.tsx';
 import { listenForMessages } from '../../src/root/SnackbarManager.tsx';
+import { adShowingProvider } from '../../src/ads/adProvider.ts';
 import { SnackbarMessenger, estimateSnackbar } from '../../src/views/messages/snackbarMessenger.ts';
 import { SnackbarHost } from '../../src/views/messages/SnackbarHost.tsx';
 import { PromptTextField } from '../../src/screens/inpaint/PromptTextField.tsx';
@@ -47,6 +48,7 @@ const running = (completionTime: number, issues: string[] = []) =>
 
 const promptNote =
   'The fill continues the surrounding picture and does not follow the text prompt.';
+const complete = new Prediction({ status: 'complete', publicUrl: 'http://r' });
 const guessNote = 'No job has finished yet, so the time is a first guess.';
 
 describe('message layer', () => {
@@ -119,6 +121,64 @@ describe('message layer', () => {
     expect(messenger.current?.request.issues).toEqual([guessNote]);
     stop();
   });
+
+  type Step =
+    'ad on' | 'ad off' | 'estimate' | 'estimate, time only' | 'result' | 'failed' | 'wait';
+  it.each([
+    [
+      'the ad covers the estimate and closes after the result',
+      ['ad on', 'estimate', 'result', 'ad off'],
+      true,
+    ],
+    [
+      'the ad closes, the estimate has timed out, then the result',
+      ['ad on', 'estimate', 'wait', 'ad off', 'result'],
+      true,
+    ],
+    ['the estimate comes first, then the ad', ['estimate', 'ad on', 'result', 'ad off'], true],
+    [
+      'the ad closes while the estimate is still up',
+      ['ad on', 'estimate', 'ad off', 'result'],
+      false,
+    ],
+    ['no ad', ['estimate', 'result'], false],
+    [
+      'an estimate with no prompt note',
+      ['ad on', 'estimate, time only', 'result', 'ad off'],
+      false,
+    ],
+    ['the request fails', ['ad on', 'estimate', 'failed', 'ad off'], false],
+  ] as [string, Step[], boolean][])(
+    'shows the prompt note with the result when %s: %s',
+    (_name, steps, shown) => {
+      const { store, messenger, stop } = start();
+      const seen: string[] = [];
+      messenger.subscribe(() => {
+        const title = messenger.current?.request.title;
+        if (title) seen.push(title);
+      });
+      for (const step of steps) {
+        if (step === 'ad on' || step === 'ad off') store.set(adShowingProvider, step === 'ad on');
+        else if (step === 'estimate')
+          store.set(predictionStateProvider, running(2000, [promptNote]));
+        else if (step === 'estimate, time only') {
+          store.set(predictionStateProvider, running(2000, [guessNote]));
+        } else if (step === 'result') store.set(predictionStateProvider, complete);
+        else if (step === 'failed') {
+          store.set(predictionStateProvider, new Prediction({ status: 'error', error: 'x' }));
+        } else {
+          vi.advanceTimersByTime(5000);
+          messenger.hideCurrent();
+        }
+      }
+      const notes = seen.filter((title) => title === promptNote);
+      expect(notes).toHaveLength(shown ? 1 : 0);
+      if (shown) {
+        expect(messenger.current?.request).toMatchObject({ kind: 'user', title: promptNote });
+      }
+      stop();
+    },
+  );
 
   it('keeps a save confirmation when the job is reset right after it', () => {
     const { store, messenger, stop } = start();

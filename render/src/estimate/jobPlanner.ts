@@ -1,3 +1,4 @@
+import { promptNotFollowedNote } from '@kavri/records';
 import { jobMemoryMb } from '../engine/jobMemory.ts';
 import { jobThreads, workPixels } from '../engine/jobWork.ts';
 import { laneOf, plannedEngine } from '../engine/renderMethod.ts';
@@ -9,7 +10,7 @@ import { planEstimate } from './planEstimate.ts';
 import type { Estimate } from './planEstimate.ts';
 
 export const issueTexts = {
-  prompt: 'The fill continues the surrounding picture and does not follow the text prompt.',
+  prompt: promptNotFollowedNote,
   firstGuess: 'No job has finished yet, so the time is a first guess.',
   sourceSize: 'No output size was given, so the picture keeps its own size.',
   exemplarTooLarge:

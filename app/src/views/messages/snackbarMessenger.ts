@@ -96,3 +96,11 @@ export const estimateSnackbar = (
   durationMs: completionTime + 1_000,
   floating: false,
 });
+
+/** A note about the result itself, shown with the result (a floating bar, a little longer). */
+export const resultNoteSnackbar = (note: string): SnackbarRequest => ({
+  kind: 'user',
+  title: note,
+  durationMs: 6_000,
+  floating: true,
+});

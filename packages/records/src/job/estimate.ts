@@ -8,6 +8,14 @@ const ESTIMATE_FIELDS = fieldTable({
   issues: textList(),
 });
 
+/**
+ * The estimate's note that the fill does not follow the typed prompt. Unlike the notes about the
+ * time, it is still true of the result, so the app also shows it with the result when an ad
+ * covered the estimate.
+ */
+export const promptNotFollowedNote =
+  'The fill continues the surrounding picture and does not follow the text prompt.';
+
 /** The backend's time estimate for a request or a control-net input. */
 export class Estimate extends mapRecordClass(ESTIMATE_FIELDS) {
   /** All times 0, no issues. */
