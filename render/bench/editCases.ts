@@ -1,5 +1,5 @@
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import { seededRandom } from '../src/fill/exemplar/seededRandom.ts';
 import { thresholdMask } from '../src/image/maskOps.ts';
 import { photoFolder } from './exemplarPhotos.ts';
@@ -33,7 +33,7 @@ const H = 768;
 
 type Rgb = readonly [number, number, number];
 
-async function rawRgba(image: sharp.Sharp): Promise<Uint8Array> {
+async function rawRgba(image: Sharp): Promise<Uint8Array> {
   const { data } = await image.removeAlpha().ensureAlpha().raw().toBuffer({
     resolveWithObject: true,
   });
@@ -48,12 +48,16 @@ async function grey(file: string, width: number, height: number, scale = 1): Pro
   // Mirrored tiles: no hard edge where one copy meets the next.
   const flipped = await sharp(tile).flop().png().toBuffer();
   const { width: tw = 1, height: th = 1 } = await sharp(tile).metadata();
-  const composite: sharp.OverlayOptions[] = [];
+  const composite: OverlayOptions[] = [];
   for (let y = 0; y < height; y += th) {
     for (let x = 0; x < width; x += tw) {
       const odd = ((x / tw) & 1) === 1;
       const input = odd ? flipped : tile;
-      composite.push({ input: (y / th) & 1 ? await sharp(input).flip().png().toBuffer() : input, left: x, top: y });
+      composite.push({
+        input: (y / th) & 1 ? await sharp(input).flip().png().toBuffer() : input,
+        left: x,
+        top: y,
+      });
     }
   }
   const { data } = await sharp({ create: { width, height, channels: 3, background: '#000' } })
@@ -78,7 +82,8 @@ function toRgba(rgb: Float32Array): Uint8Array {
   const n = rgb.length / 3;
   const out = new Uint8Array(n * 4);
   for (let i = 0; i < n; i++) {
-    for (let c = 0; c < 3; c++) out[i * 4 + c] = Math.max(0, Math.min(255, Math.round(rgb[i * 3 + c]!)));
+    for (let c = 0; c < 3; c++)
+      out[i * 4 + c] = Math.max(0, Math.min(255, Math.round(rgb[i * 3 + c]!)));
     out[i * 4 + 3] = 255;
   }
   return out;
@@ -312,7 +317,8 @@ export async function editCases(): Promise<EditCase[]> {
     await photoCase(
       'spoon on a saucer',
       'coffee.png',
-      '<path d="M 412 68 L 422 78 L 392 200 L 384 248 L 377 250 L 386 200 Z" stroke-width="8" stroke-linejoin="round"/>' +
+      '<ellipse cx="411" cy="88" rx="12" ry="24" transform="rotate(14 411 88)" stroke-width="2"/>' +
+        '<polyline points="410,100 399,145 386,186 373,242" fill="none" stroke-width="20" stroke-linecap="round"/>' +
         '<ellipse cx="367" cy="298" rx="40" ry="47" stroke-width="2"/>' +
         '<ellipse cx="335" cy="251" rx="16" ry="11" stroke-width="2"/>',
       { left: 270, top: 40, width: 220, height: 330 },

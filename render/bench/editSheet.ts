@@ -7,7 +7,9 @@
  *
  *   npx tsx bench/editSheet.ts [--baseline main] [--grow 0,1,2,3,4,6] [--seed 1]
  *
- * --grow adds a second sheet and table: the "after" fill at each growth, to choose the setting.
+ * Each case also prints its rim: the mean luma gradient 1 to 8 px outside the mask as painted,
+ * which stays raised as far as the object's soft edge and shadow reach. --grow adds a second
+ * sheet and table: the "after" fill at each growth, to choose the setting.
  * Writes .bench-out/edit-sheet/edit-sheet.png (and grow-sweep.png) at the repository root, and
  * each case's pictures whole beside them.
  */
@@ -15,7 +17,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
+import { distanceToOutside } from '../src/fill/exemplar/distanceTransform.ts';
 import { contactSheet, showHole, type Tile } from '../src/fill/exemplar/quality/contactSheet.ts';
+import { luma } from '../src/fill/exemplar/quality/luma.ts';
 import { maskedPsnr } from '../src/fill/exemplar/quality/maskedPsnr.ts';
 import { seamScore } from '../src/fill/exemplar/quality/seamScore.ts';
 import { textureFidelity } from '../src/fill/exemplar/quality/textureFidelity.ts';
@@ -70,6 +74,31 @@ const cases = (await editCases()).filter(
   (c) => wantedCases.size === 0 || [...wantedCases].some((w) => c.name.includes(w)),
 );
 const largest = Math.max(settings.maskGrowPx, ...sweep);
+
+/**
+ * How far the object reaches past the mask as painted: the mean luma gradient on the pixels 1,
+ * 2, … 8 px outside it. The object's soft rim shows as a raised gradient next to the mask that
+ * falls to the background's level a few pixels out; the growth setting should cover it.
+ */
+function rimProfile(c: EditCase): string {
+  const outside = new Uint8Array(c.mask.length);
+  for (let i = 0; i < c.mask.length; i++) outside[i] = c.mask[i] === 0 ? 1 : 0;
+  const distance = distanceToOutside(outside, c.width, c.height);
+  const y = luma(c.rgba);
+  const sums = new Float64Array(9);
+  const counts = new Float64Array(9);
+  for (let i = 0; i < distance.length; i++) {
+    const ring = Math.ceil(distance[i]!);
+    const x = i % c.width;
+    const row = (i - x) / c.width;
+    if (ring < 1 || ring > 8 || x < 1 || row < 1 || x >= c.width - 1 || row >= c.height - 1)
+      continue;
+    sums[ring] =
+      sums[ring]! + Math.hypot(y[i + 1]! - y[i - 1]!, y[i + c.width]! - y[i - c.width]!) / 2;
+    counts[ring] = counts[ring]! + 1;
+  }
+  return Array.from({ length: 8 }, (_, k) => (sums[k + 1]! / counts[k + 1]!).toFixed(1)).join(' ');
+}
 const describe = (c: EditCase, rgba: Uint8Array, region: Uint8Array) => {
   const texture = textureFidelity(rgba, region, c.width, c.height).ratio;
   const seam = seamScore(rgba, region, c.width, c.height).ratio;
@@ -92,6 +121,7 @@ for (const c of cases) {
   const before = baseline.fill(input, { threads: benchExemplarThreads });
   const after = afterFill(c, settings.maskGrowPx);
   console.log(`\n${c.name} (${c.width} × ${c.height})`);
+  console.log(`  rim      gradient 1…8 px outside the mask as painted: ${rimProfile(c)}`);
   console.log(`  Telea    ${describe(c, byTelea, c.mask)}`);
   console.log(`  before   ${describe(c, before, c.mask)}`);
   console.log(`  after    ${describe(c, after.rgba, after.region)}  (${after.ms.toFixed(0)} ms)`);

@@ -3,20 +3,23 @@
  * and the fill compared with what was there. Object-shaped holes (one wobbly blob) and
  * stroke-shaped holes (thick strokes), each from 2 % to 25 % of the picture, at 512² and 1024²,
  * on the four sample photos. Beside Telea, it prints the exemplar fill of another commit
- * (`--baseline`, today's main by default: "before") and of this checkout as the worker runs it,
- * with the mask grown by `RENDER_MASK_GROW` ("after").
+ * (`--baseline`, today's main by default: "before") and of this checkout on the same hole
+ * ("after"), and this checkout as the worker runs it, with the mask grown by `RENDER_MASK_GROW`
+ * first ("grown"). A hole cut from an untouched photo has no rim of a removed object around it,
+ * so here the growth can only cost (it replaces true pixels): "grown" shows what it costs, and
+ * the contact sheet of editSheet.ts what it is for.
  *
  *   npx tsx bench/groundTruth.ts [--sizes 512,1024] [--shares 2,5,10,25] [--kinds object,stroke]
  *                                [--photos astronaut,coffee] [--baseline main]
  *
- * Per hole size and kind, means over the photos of:
- * - PSNR and SSIM inside the region the "after" fill replaced (the grown hole), for every fill;
+ * Per hole size and kind, means over the photos (`--masks-per-photo` holes each) of:
+ * - PSNR and SSIM inside the hole ("grown": inside the grown hole, all of which it replaced);
  * - texture: Laplacian energy inside the region a fill replaced ÷ in a ring around it (1 is
  *   right, a blur gives far less);
  * - seam: the luma step across that region's edge ÷ the step just outside it (1 is invisible).
  * The photo's own texture and seam on the hole are printed as "truth".
- * Writes one contact sheet per size and kind (original | hole | Telea | before | after, at the
- * largest share but one) to .bench-out/ground-truth/ at the repository root.
+ * Writes one contact sheet per size and kind (original | hole | Telea | before | after | grown, at
+ * the largest share but one) to .bench-out/ground-truth/ at the repository root.
  */
 import { mkdirSync } from 'node:fs';
 import { cpuUsage } from 'node:process';
@@ -49,6 +52,7 @@ const { values } = parseArgs({
     photos: { type: 'string', default: PHOTO_FILES.map((f) => f.replace(/\.\w+$/, '')).join(',') },
     baseline: { type: 'string', default: 'main' },
     seed: { type: 'string', default: '1' },
+    'masks-per-photo': { type: 'string', default: '2' },
   },
 });
 const sizes = values.sizes.split(',').map(Number);
@@ -57,6 +61,7 @@ const kinds = values.kinds.split(',').filter((k): k is Kind => k === 'object' ||
 const wanted = new Set(values.photos.split(','));
 const files = PHOTO_FILES.filter((file) => wanted.has(file.replace(/\.\w+$/, '')));
 const fillSeed = Number(values.seed);
+const masksPerPhoto = Math.max(1, Number(values['masks-per-photo']));
 type Kind = 'object' | 'stroke';
 
 /** Holes at least this share of the picture, object-shaped, are body-sized: the goals apply. */
@@ -86,8 +91,8 @@ function timed(region: Uint8Array, run: () => Uint8Array): Filled {
   return { rgba, region, ms, cpuMs: (cpu.user + cpu.system) / 1000 };
 }
 
-type FillName = 'Telea' | 'before' | 'after';
-const fillNames: readonly FillName[] = ['Telea', 'before', 'after'];
+type FillName = 'Telea' | 'before' | 'after' | 'grown';
+const fillNames: readonly FillName[] = ['Telea', 'before', 'after', 'grown'];
 
 async function runFills(input: FillInput): Promise<Record<FillName, Filled>> {
   const { width, height, mask, rgba } = input;
@@ -96,14 +101,13 @@ async function runFills(input: FillInput): Promise<Record<FillName, Filled>> {
     const out = await telea(input);
     return { rgba: out, region: mask, ms: performance.now() - t0, cpuMs: NaN };
   })();
-  const before = timed(mask, () =>
-    baseline.fill(input, { threads: benchExemplarThreads }),
+  const before = timed(mask, () => baseline.fill(input, { threads: benchExemplarThreads }));
+  const after = timed(mask, () => benchExemplarFill(input));
+  const region = growMask(mask, width, height, growPx);
+  const grown = timed(region, () =>
+    keepOutsideMask(rgba, benchExemplarFill({ ...input, mask: region }), region),
   );
-  const grown = growMask(mask, width, height, growPx);
-  const after = timed(grown, () =>
-    keepOutsideMask(rgba, benchExemplarFill({ ...input, mask: grown }), grown),
-  );
-  return { Telea: byTelea, before, after };
+  return { Telea: byTelea, before, after, grown };
 }
 
 interface Scores {
@@ -117,10 +121,11 @@ interface Scores {
 
 const zero = (): Scores => ({ psnr: 0, ssim: 0, texture: 0, seam: 0, ms: 0, cpuMs: 0 });
 
-function score(truth: Uint8Array, filled: Filled, scored: Uint8Array, w: number, h: number): Scores {
+/** Every figure on the pixels the fill replaced. */
+function score(truth: Uint8Array, filled: Filled, w: number, h: number): Scores {
   return {
-    psnr: maskedPsnr(truth, filled.rgba, scored),
-    ssim: maskedSsim(truth, filled.rgba, scored, w, h),
+    psnr: maskedPsnr(truth, filled.rgba, filled.region),
+    ssim: maskedSsim(truth, filled.rgba, filled.region, w, h),
     texture: textureFidelity(filled.rgba, filled.region, w, h).ratio,
     seam: seamScore(filled.rgba, filled.region, w, h).ratio,
     ms: filled.ms,
@@ -164,33 +169,31 @@ const rows: Row[] = [];
 
 for (const size of sizes)
   for (const kind of kinds) {
-    console.log(`\n== ${size}², ${kind}-shaped holes (means over ${files.length} photos)`);
     console.log(
-      'share  fill        PSNR dB    SSIM  texture     seam  fill ms   CPU ms',
+      `\n== ${size}², ${kind}-shaped holes (means over ${files.length} photos × ${masksPerPhoto} holes)`,
     );
+    console.log('share  fill        PSNR dB    SSIM  texture     seam  fill ms   CPU ms');
     const sheetRows: Tile[][] = [];
     const sheetShare = shares[Math.max(0, shares.length - 2)]!;
     for (const share of shares) {
-      const sums = { Telea: zero(), before: zero(), after: zero() };
+      const sums = { Telea: zero(), before: zero(), after: zero(), grown: zero() };
       const truth = { texture: 0, seam: 0 };
       let coverage = 0;
-      for (const [index, file] of files.entries()) {
+      for (let index = 0; index < files.length * masksPerPhoto; index++) {
+        const file = files[index % files.length]!;
         const photo = await loadPhoto(folder, file, size);
         const mask = await holeMask(kind, size, share, 20261220 + 97 * index + share);
         coverage += maskCoverage(mask);
         const input = { width: size, height: size, rgba: photo.rgba, mask, seed: fillSeed };
         const filled = await runFills(input);
-        // Every fill is scored on the pixels the grown hole covers: the "after" fill replaced
-        // all of them, the others kept the photo's own pixels in the grown rim.
-        const scored = filled.after.region;
         truth.texture += textureFidelity(photo.rgba, mask, size, size).ratio;
         truth.seam += seamScore(photo.rgba, mask, size, size).ratio;
         for (const name of fillNames) {
-          const s = score(photo.rgba, filled[name], scored, size, size);
+          const s = score(photo.rgba, filled[name], size, size);
           const total = sums[name];
           for (const key of Object.keys(s) as (keyof Scores)[]) total[key] += s[key];
         }
-        if (share === sheetShare) {
+        if (share === sheetShare && index < files.length) {
           const tile = (rgba: Uint8Array): Tile => ({ width: size, height: size, rgba });
           sheetRows.push([
             tile(photo.rgba),
@@ -199,7 +202,7 @@ for (const size of sizes)
           ]);
         }
       }
-      const n = files.length;
+      const n = files.length * masksPerPhoto;
       const byFill = Object.fromEntries(
         fillNames.map((name) => {
           const s = sums[name];
@@ -229,7 +232,11 @@ for (const size of sizes)
       const b = byFill.before;
       const a = byFill.after;
       console.log(
-        `${' '.repeat(6)} ${'Δ'.padEnd(8)} ${fmt(a.psnr - b.psnr, 2)} ${fmt(a.ssim - b.ssim, 4)} ${fmt(a.texture - b.texture, 3)} ${fmt(a.seam - b.seam, 3)} ${fmt(a.ms / b.ms, 2)}× ${fmt(a.cpuMs / b.cpuMs, 2)}×`,
+        `${' '.repeat(6)} ${'Δ after'.padEnd(8)} ${fmt(a.psnr - b.psnr, 2)} ${fmt(a.ssim - b.ssim, 4)} ${fmt(a.texture - b.texture, 3)} ${fmt(a.seam - b.seam, 3)} ${fmt(a.ms / b.ms, 2)}× ${fmt(a.cpuMs / b.cpuMs, 2)}×`,
+      );
+      const g = byFill.grown;
+      console.log(
+        `${' '.repeat(6)} ${'Δ grown'.padEnd(8)} ${fmt(g.psnr - b.psnr, 2)} ${fmt(g.ssim - b.ssim, 4)} ${fmt(g.texture - b.texture, 3)} ${fmt(g.seam - b.seam, 3)}`,
       );
     }
     if (sheetRows.length > 0) {
@@ -238,14 +245,14 @@ for (const size of sizes)
       await sharp(sheet.rgba, { raw: { width: sheet.width, height: sheet.height, channels: 4 } })
         .png()
         .toFile(file);
-      console.log(`contact sheet (original | hole | Telea | before | after): ${file}`);
+      console.log(`contact sheet (original | hole | Telea | before | after | grown): ${file}`);
     }
   }
 
-console.log('\n== goals');
+console.log('\n== goals (after against before on the same holes; grown as the worker runs it)');
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 for (const row of rows) {
-  const { before: b, after: a } = row.byFill;
+  const { before: b, after: a, grown: g } = row.byFill;
   const where = `${row.size}² ${row.kind} ${row.share} %`.padEnd(20);
   const parts = [
     `PSNR ${fmt(a.psnr - b.psnr, 2, 6)} dB ${verdict(a.psnr - b.psnr >= -GOALS.psnrDrop)}`,
@@ -256,6 +263,7 @@ for (const row of rows) {
     parts.push(`texture ${fmt(a.texture, 3, 6)} ${verdict(textureOk)}`);
     parts.push(`seam ${fmt(a.seam, 3, 6)} ${verdict(a.seam <= GOALS.seamHigh)}`);
   }
+  parts.push(`grown: PSNR ${fmt(g.psnr - b.psnr, 2, 6)} dB, SSIM ${fmt(g.ssim - b.ssim, 4, 7)}`);
   console.log(`${where} ${parts.join(', ')}`);
 }
 console.log(`load average at end: ${loadAverage()}`);

@@ -111,7 +111,7 @@ describe('exemplar fill bands', () => {
     expect(moved).toBeGreaterThan(inOrder.windows.targets.length / 2);
   });
 
-  it.each(['uniform', 'weighted', 'best'] as const)(
+  it.each(['uniform', 'weighted', 'copy'] as const)(
     'votes (%s) the same in bands, in any order, as over the whole picture at once',
     (mode) => {
       const whole = freshScene();
@@ -259,7 +259,7 @@ describe('exemplar fill threads', () => {
       const alone = freshScene();
       const shared = freshScene();
       team.use(shared);
-      const task: BandTask = { kind: 'vote', mode: 'best', falloff: 0 };
+      const task: BandTask = { kind: 'vote', mode: 'copy', falloff: 0 };
       for (let band = 0; band < rowBandCount(H); band++) runBand(alone, task, band);
       team.run(task, rowBandCount(H));
       expect(sameBytes(shared.level.rgb, alone.level.rgb)).toBe(true);

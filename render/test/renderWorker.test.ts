@@ -2,6 +2,7 @@ import type { WireMap } from '@kavri/records';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorTexts } from '../src/errors.ts';
 import { fillsToWarm } from '../src/fill/selectFill.ts';
+import { growMask } from '../src/image/growMask.ts';
 import { FillPool } from '../src/pool/fillPool.ts';
 import { readRenderSettings } from '../src/settings.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
@@ -113,14 +114,20 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     const { decodeSource, decodeMask } = await import('../src/image/decodeInputs.ts');
     const src = await decodeSource(sourcePng, 48, 32, { maxInputPixels: 1e7 });
     const m = await decodeMask(store.object(mask)!, 48, 32, { maxInputPixels: 1e7 });
+    // The mask is grown by the setting first: its rim is filled too, nothing beyond it.
+    const grown = growMask(m, 48, 32, settings.maskGrowPx);
     let changedInside = 0;
+    let changedRim = 0;
     for (let p = 0; p < m.length; p++) {
       const a = src.rgba.subarray(p * 4, p * 4 + 4);
       const b = result.rgba.subarray(p * 4, p * 4 + 4);
-      if (m[p] === 0) expect([...b]).toEqual([...a]);
-      else if (a.some((v, i) => v !== b[i])) changedInside++;
+      const changed = a.some((v, i) => v !== b[i]);
+      if (grown[p] === 0) expect([...b]).toEqual([...a]);
+      else if (m[p] !== 0) changedInside += changed ? 1 : 0;
+      else changedRim += changed ? 1 : 0;
     }
     expect(changedInside).toBeGreaterThan(0);
+    expect(changedRim).toBeGreaterThan(0);
 
     // Beside it, the source at its own size with the fill blended in, as a JPEG.
     const done = store.get('users/u/predictions/p')!;

@@ -5,6 +5,7 @@ import type { RenderMethod } from '../engine/renderMethod.ts';
 import { decodeMask, decodeSource, sourceSize } from '../image/decodeInputs.ts';
 import { encodeResultPng } from '../image/encodeResult.ts';
 import { composeFullSize } from '../image/fullSizeResult.ts';
+import { growMask } from '../image/growMask.ts';
 import { keepOutsideMask } from '../image/maskOps.ts';
 import type { FillOutcome } from '../pool/fillPool.ts';
 import { fallbackOutputSize } from '../request/renderRequest.ts';
@@ -25,6 +26,8 @@ export interface RenderJobDeps {
   readonly keepGps: boolean;
   /** True once the request was deleted or taken away: nothing more is stored for it. */
   readonly dropped?: () => boolean;
+  /** Output pixels the painted mask is grown by before any fill. */
+  readonly maskGrowPx: number;
 }
 
 export interface RenderTimings {
@@ -85,8 +88,9 @@ export function fullSizeName(resultName: string): string {
 }
 
 /**
- * One job from inputs to stored result: fetch both pictures, bring them to the output size, fill
- * the region on the pool, keep every pixel outside it from the source, store a PNG.
+ * One job from inputs to stored result: fetch both pictures, bring them to the output size, grow
+ * the painted region a little, fill it on the pool, keep every pixel outside it from the source,
+ * store a PNG.
  */
 export async function renderJob(
   path: string,
@@ -104,10 +108,12 @@ export async function renderJob(
     const own = await sourceSize(sourceBytes, deps);
     ({ width, height } = fallbackOutputSize(own.width, own.height, deps.maxSide));
   }
-  const [source, mask] = await Promise.all([
+  const [source, painted] = await Promise.all([
     decodeSource(sourceBytes, width, height, deps),
     decodeMask(maskBytes, width, height, deps),
   ]);
+  // The region filled: the mask as painted and the object's soft rim just outside it.
+  const mask = growMask(painted, width, height, deps.maskGrowPx);
   const t2 = performance.now();
   const input: FillInput = { width, height, rgba: source.rgba, mask, seed: request.seed };
   const { method, run } = deps.fill(input);

@@ -444,6 +444,7 @@ export class RenderWorker {
         imageHost: settings.imageHost,
         keepGps: settings.keepGps === 'on',
         dropped: () => job.lost,
+        maskGrowPx: settings.maskGrowPx,
       });
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
       const t = outcome.timings;

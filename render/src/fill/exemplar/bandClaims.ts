@@ -22,7 +22,7 @@ export const GENERATIONS = 0x7fff;
 export const MAX_BANDS = 0xfffe;
 
 const KINDS = ['improve', 'vote', 'seamRing', 'seam'] as const;
-const MODES: readonly VoteMode[] = ['uniform', 'weighted', 'best'];
+const MODES: readonly VoteMode[] = ['uniform', 'weighted', 'copy'];
 
 /** The few messages a helper gets: its scene, the seam's samples, and the order to stop. */
 export type ToBandThread =

@@ -3,6 +3,7 @@ import type { ImageLevel } from './imageLevel.ts';
 import { improveBand, refreshCosts, type NearestField } from './nearestField.ts';
 import type { PatchWindows } from './patchWindows.ts';
 import { seamRingRows, seamRows, type SeamRing, type SeamSamples } from './seamBlend.ts';
+import type { SourceUse } from './sourceUse.ts';
 import { seededRandom } from './seededRandom.ts';
 import { voteRows, type VoteBuffers, type VoteMode } from './vote.ts';
 
@@ -17,6 +18,8 @@ export interface BandScene {
   readonly shiftedTiles: TileBands;
   /** At full size: where the seam correction gathers its edge. */
   readonly ring?: SeamRing;
+  /** The extra cost of copying from source areas that already supply more than they hold. */
+  readonly use?: SourceUse;
 }
 
 /** One step of the fill, cut into bands (see bandLayout.ts). */
@@ -50,19 +53,26 @@ export function runBand(scene: BandScene, task: BandTask, band: number): void {
       const lo = start[band]!;
       const hi = start[band + 1]!;
       // A band's search reads only its own targets' distances.
-      if (task.refresh) refreshCosts(level, windows, field, order, lo, hi);
+      if (task.refresh) refreshCosts(level, windows, field, order, lo, hi, scene.use);
       const random = seededRandom(bandSeed(task.seed, task.scale, task.round, task.pass, band));
-      improveBand(level, windows, field, random, {
-        forward: task.pass % 2 === 0,
-        searchSpan: task.searchSpan,
-        order,
-        lo,
-        hi,
-        left: box[band * 4]!,
-        top: box[band * 4 + 1]!,
-        right: box[band * 4 + 2]!,
-        bottom: box[band * 4 + 3]!,
-      });
+      improveBand(
+        level,
+        windows,
+        field,
+        random,
+        {
+          forward: task.pass % 2 === 0,
+          searchSpan: task.searchSpan,
+          order,
+          lo,
+          hi,
+          left: box[band * 4]!,
+          top: box[band * 4 + 1]!,
+          right: box[band * 4 + 2]!,
+          bottom: box[band * 4 + 3]!,
+        },
+        scene.use,
+      );
       return;
     }
     case 'vote': {

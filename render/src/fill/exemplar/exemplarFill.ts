@@ -2,19 +2,27 @@ import type { FillInput } from '../fillTypes.ts';
 import { rowBandCount, tileBands } from './bandLayout.ts';
 import { bandTeam, type BandTeam } from './bandTeam.ts';
 import { distanceToOutside } from './distanceTransform.ts';
+import { edgeBlend } from './edgeBlend.ts';
 import { downsampleLevel, levelFromRgba, type ImageLevel } from './imageLevel.ts';
 import { randomField, snapshotField, upsampleField } from './nearestField.ts';
 import type { NearestField } from './nearestField.ts';
 import { onionPeelFill } from './onionPeelFill.ts';
 import { patchWindows, thinSources, type PatchWindows } from './patchWindows.ts';
 import { seamRing, seamSamples } from './seamBlend.ts';
+import { sourceUse, updateSourceUse } from './sourceUse.ts';
 import { seededRandom } from './seededRandom.ts';
+import { structureGuess } from './structureGuess.ts';
 import { voteBuffers, voteFalloff, type VoteMode } from './vote.ts';
 
 /** 7 × 7 patches: big enough to carry texture, small enough to match well. */
 const PATCH_RADIUS = 3;
 /** The coarsest scale keeps at least this many pixels on its short side. */
 const MIN_LEVEL_SIDE = 32;
+/**
+ * Sources stay this many pixels (at full size; fewer, rounded, at the coarser scales) clear of
+ * the hole, so the removed object's soft rim or shadow just outside the mask is not copied in.
+ */
+const KEEP_OUT = 2;
 /** A scale with fewer whole-known patches than this has too little to copy from. */
 const MIN_SOURCES = 64;
 /** Share of hole pixels at most as deep as the one that sets the pyramid's depth. */
@@ -52,8 +60,7 @@ function checkInput(input: FillInput): void {
  * deep one. The depth is read from a high quantile of the hole's depth rather than its maximum,
  * so a few wide spots do not decide for a mask that is mostly strokes.
  */
-function pyramidDepth(mask: Uint8Array, width: number, height: number): number {
-  const distance = distanceToOutside(mask, width, height);
+function pyramidDepth(mask: Uint8Array, distance: Float32Array): number {
   let count = 0;
   for (let i = 0; i < mask.length; i++) if (mask[i] !== 0) count++;
   const depths = new Float32Array(count);
@@ -96,14 +103,18 @@ export function exemplarFill(input: FillInput, options: ExemplarOptions = {}): U
   // Nothing to fill, or nothing to copy from.
   if (holeCount === 0 || holeCount === finest.hole.length) return output;
 
-  const depth = pyramidDepth(mask, width, height);
+  // How deep each hole pixel lies: for the pyramid's depth and the edge's blend.
+  const inside = distanceToOutside(mask, width, height);
+  const depth = pyramidDepth(mask, inside);
   const levels: ImageLevel[] = [finest];
-  const windows: PatchWindows[] = [patchWindows(finest, PATCH_RADIUS)];
+  const windowsAt = (level: ImageLevel, scale: number) =>
+    patchWindows(level, PATCH_RADIUS, Math.round(KEEP_OUT / 2 ** scale), MIN_SOURCES);
+  const windows: PatchWindows[] = [windowsAt(finest, 0)];
   for (;;) {
     const last = levels[levels.length - 1]!;
     if (levels.length > depth || Math.min(last.width, last.height) < MIN_LEVEL_SIDE * 2) break;
     const coarser = downsampleLevel(last);
-    const coarserWindows = patchWindows(coarser, PATCH_RADIUS);
+    const coarserWindows = windowsAt(coarser, levels.length);
     if (coarserWindows.sources.length < MIN_SOURCES) break;
     levels.push(coarser);
     windows.push(coarserWindows);
@@ -115,7 +126,7 @@ export function exemplarFill(input: FillInput, options: ExemplarOptions = {}): U
   } else {
     const team = bandTeam(options.threads ?? 1, options.idleMs ?? DEFAULT_IDLE_MS);
     try {
-      synthesize(levels, windows, seed, team);
+      synthesize(levels, windows, inside, seed, team);
     } finally {
       team.release();
     }
@@ -152,6 +163,7 @@ function fillAlpha(output: Uint8Array, finest: ImageLevel): void {
 function synthesize(
   levels: ImageLevel[],
   windows: PatchWindows[],
+  inside: Float32Array,
   seed: number,
   team: BandTeam,
 ): void {
@@ -177,15 +189,17 @@ function synthesize(
     const buffers = voteBuffers(level);
     if (field === undefined) {
       onionPeelFill(level);
+      structureGuess(level);
       field = randomField(level, levelWindows, random);
     } else {
       const coarser = levels[index + 1]!;
       field = upsampleField(field, coarser.width, coarser.height, level, levelWindows, random);
     }
     const ring = index === 0 ? seamRing(level) : undefined;
+    const use = sourceUse(level.width, level.height);
     const tiles = tileBands(levelWindows.targets, level.width, level.height);
     const shiftedTiles = tileBands(levelWindows.targets, level.width, level.height, true);
-    team.use({ level, windows: levelWindows, field, buffers, ring, tiles, shiftedTiles });
+    team.use({ level, windows: levelWindows, field, buffers, ring, use, tiles, shiftedTiles });
     const rowBands = rowBandCount(level.height);
     const vote = (mode: VoteMode) =>
       team.run({ kind: 'vote', mode, falloff: voteFalloff(levelWindows, field!, mode) }, rowBands);
@@ -194,6 +208,7 @@ function synthesize(
     const passes = index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
     const searchSpan = index === coarsest ? Infinity : FINE_SEARCH_SPAN;
     for (let round = 0; round < rounds; round++) {
+      updateSourceUse(use, levelWindows, field);
       for (let pass = 0; pass < passes; pass++) {
         snapshotField(field);
         const refresh = pass === 0;
@@ -205,12 +220,13 @@ function synthesize(
         );
       }
       const last = index === 0 && round === rounds - 1;
-      vote(last ? 'best' : 'weighted');
+      vote(last ? 'copy' : 'weighted');
     }
     if (ring) {
       team.run({ kind: 'seamRing' }, rowBands);
       const samples = seamSamples(level, ring);
       if (samples) team.run({ kind: 'seam', samples }, rowBands);
+      edgeBlend(level, buffers.winner, inside);
     }
   }
 }

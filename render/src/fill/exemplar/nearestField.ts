@@ -1,6 +1,7 @@
 import type { ImageLevel } from './imageLevel.ts';
 import type { PatchWindows } from './patchWindows.ts';
 import { patchDistance } from './patchDistance.ts';
+import { areaOf, type SourceUse } from './sourceUse.ts';
 import type { SeededRandom } from './seededRandom.ts';
 import { sharedFloat32, sharedInt32 } from './sharedArrays.ts';
 
@@ -73,12 +74,15 @@ export function refreshCosts(
   targets = windows.targets,
   lo = 0,
   hi = targets.length,
+  use?: SourceUse,
 ): void {
   const { rgb, width } = level;
   const { radius } = windows;
   for (let i = lo; i < hi; i++) {
     const p = targets[i]!;
-    field.cost[p] = patchDistance(rgb, width, radius, p, field.match[p]!, Infinity);
+    const q = field.match[p]!;
+    const extra = use ? use.penalty[areaOf(use, q)]! : 0;
+    field.cost[p] = extra + patchDistance(rgb, width, radius, p, q, Infinity);
   }
 }
 
@@ -107,7 +111,7 @@ export interface PassBand {
  * A PatchMatch pass over one band of targets: each target tries its scan-order neighbours'
  * matches shifted by one pixel (good matches spread along coherent regions), then random
  * candidates in shrinking windows around its best match. Only whole-known source patches are
- * ever taken. A neighbour inside the band is read as this pass left it; one outside is read as it
+ * ever taken; a source area already used beyond its share (`use`) costs its penalty on top. A neighbour inside the band is read as this pass left it; one outside is read as it
  * stood when the pass began (`snapshotField`), so bands run side by side give the same field
  * whatever order they run in.
  */
@@ -117,6 +121,7 @@ export function improveBand(
   field: NearestField,
   random: SeededRandom,
   band: PassBand,
+  use?: SourceUse,
 ): void {
   const { rgb, width, height } = level;
   const { radius, source } = windows;
@@ -138,10 +143,13 @@ export function improveBand(
     if (horizontal !== undefined && horizontal >= 0) {
       const candidate = horizontal + step;
       if (candidate !== best && source[candidate] === 1) {
-        const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
-        if (d < bestCost) {
-          best = candidate;
-          bestCost = d;
+        const extra = use ? use.penalty[areaOf(use, candidate)]! : 0;
+        if (extra < bestCost) {
+          const d = extra + patchDistance(rgb, width, radius, p, candidate, bestCost - extra);
+          if (d < bestCost) {
+            best = candidate;
+            bestCost = d;
+          }
         }
       }
     }
@@ -151,10 +159,13 @@ export function improveBand(
     if (vertical !== undefined && vertical >= 0) {
       const candidate = vertical + step * width;
       if (candidate >= 0 && candidate < count && candidate !== best && source[candidate] === 1) {
-        const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
-        if (d < bestCost) {
-          best = candidate;
-          bestCost = d;
+        const extra = use ? use.penalty[areaOf(use, candidate)]! : 0;
+        if (extra < bestCost) {
+          const d = extra + patchDistance(rgb, width, radius, p, candidate, bestCost - extra);
+          if (d < bestCost) {
+            best = candidate;
+            bestCost = d;
+          }
         }
       }
     }
@@ -171,7 +182,9 @@ export function improveBand(
       else if (y > height - 1 - radius) y = height - 1 - radius;
       const candidate = y * width + x;
       if (candidate === best || source[candidate] !== 1) continue;
-      const d = patchDistance(rgb, width, radius, p, candidate, bestCost);
+      const extra = use ? use.penalty[areaOf(use, candidate)]! : 0;
+      if (extra >= bestCost) continue;
+      const d = extra + patchDistance(rgb, width, radius, p, candidate, bestCost - extra);
       if (d < bestCost) {
         best = candidate;
         bestCost = d;

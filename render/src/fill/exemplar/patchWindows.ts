@@ -13,7 +13,24 @@ export interface PatchWindows {
   readonly targets: Int32Array;
 }
 
-export function patchWindows(level: ImageLevel, radius: number): PatchWindows {
+/**
+ * The windows of a scale. A source patch must also stay `keepOut` pixels clear of the hole: the
+ * pixels right next to it are often still the removed object's (its soft rim, its shadow, a
+ * reflection), and a patch holding them would copy the object back in. Where that leaves too few
+ * sources (fewer than `minSources`), the pixels next to the hole are allowed after all.
+ */
+export function patchWindows(
+  level: ImageLevel,
+  radius: number,
+  keepOut = 0,
+  minSources = 1,
+): PatchWindows {
+  const kept = keepOut > 0 ? windowsOf(level, radius, keepOut) : undefined;
+  if (kept && kept.sources.length >= minSources) return kept;
+  return windowsOf(level, radius, 0);
+}
+
+function windowsOf(level: ImageLevel, radius: number, keepOut: number): PatchWindows {
   const { width, height, hole } = level;
   // Summed-area table of hole pixels: a patch's hole count in four reads.
   const stride = width + 1;
@@ -39,6 +56,15 @@ export function patchWindows(level: ImageLevel, radius: number): PatchWindows {
         area[bottom + right]! - area[bottom + left]! - area[top + right]! + area[top + left]!;
       const c = y * width + x;
       counts[c] = holes;
+      if (
+        holes === 0 &&
+        keepOut > 0 &&
+        holesAround(area, stride, width, height, x, y, radius + keepOut) > 0
+      ) {
+        // Clear of the hole itself but too close to it: neither a source nor a target.
+        counts[c] = -1;
+        continue;
+      }
       if (holes === 0) {
         source[c] = 1;
         sourceCount++;
@@ -57,6 +83,23 @@ export function patchWindows(level: ImageLevel, radius: number): PatchWindows {
     else if (holes > 0) targets[t++] = c;
   }
   return { radius, source, sources, targets };
+}
+
+/** Hole pixels in the square of `reach` around (x, y), clipped to the picture. */
+function holesAround(
+  area: Int32Array,
+  stride: number,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+): number {
+  const top = Math.max(0, y - reach) * stride;
+  const bottom = Math.min(height, y + reach + 1) * stride;
+  const left = Math.max(0, x - reach);
+  const right = Math.min(width, x + reach + 1);
+  return area[bottom + right]! - area[bottom + left]! - area[top + right]! + area[top + left]!;
 }
 
 /**

@@ -179,7 +179,46 @@ export function seamSamples(level: ImageLevel, seam: SeamRing): SeamSamples | nu
   return { count: sampleCount, x: sx, y: sy, offset: so };
 }
 
-/** Adds the interpolated offset to the hole pixels of rows [top, bottom). */
+/**
+ * The offset is smooth, so it is interpolated from the boundary samples only at the corners of
+ * a grid of this many pixels and filled in bilinearly between them; the pixels right at the edge
+ * are matched exactly afterwards (edgeBlend.ts).
+ */
+export const SEAM_GRID = 4;
+
+/** The boundary samples' offsets interpolated to one point (inverse-distance weights). */
+function offsetAt(samples: SeamSamples, x: number, y: number, out: Float32Array, at: number): void {
+  const { count, x: sx, y: sy, offset: so } = samples;
+  let total = 0;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let s = 0; s < count; s++) {
+    const dx = sx[s]! - x;
+    const dy = sy[s]! - y;
+    const d2 = dx * dx + dy * dy;
+    if (d2 === 0) {
+      out[at] = so[s * 3]!;
+      out[at + 1] = so[s * 3 + 1]!;
+      out[at + 2] = so[s * 3 + 2]!;
+      return;
+    }
+    const w = 1 / (d2 * Math.sqrt(d2));
+    total += w;
+    r += w * so[s * 3]!;
+    g += w * so[s * 3 + 1]!;
+    b += w * so[s * 3 + 2]!;
+  }
+  out[at] = r / total;
+  out[at + 1] = g / total;
+  out[at + 2] = b / total;
+}
+
+/**
+ * Adds the interpolated offset to the hole pixels of rows [top, bottom). The grid corners a band
+ * needs are worked out by the band itself, each from the samples alone, so bands that share a
+ * row of corners compute the same values.
+ */
 export function seamRows(
   level: ImageLevel,
   samples: SeamSamples,
@@ -187,27 +226,43 @@ export function seamRows(
   bottom: number,
 ): void {
   const { width, rgb, hole } = level;
-  const { count: sampleCount, x: sx, y: sy, offset: so } = samples;
-  for (let i = top * width; i < bottom * width; i++) {
-    if (hole[i] !== 1) continue;
-    const x = i % width;
-    const y = (i - x) / width;
-    let total = 0;
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    for (let s = 0; s < sampleCount; s++) {
-      const dx = sx[s]! - x;
-      const dy = sy[s]! - y;
-      const d2 = dx * dx + dy * dy;
-      const w = 1 / (d2 * Math.sqrt(d2));
-      total += w;
-      r += w * so[s * 3]!;
-      g += w * so[s * 3 + 1]!;
-      b += w * so[s * 3 + 2]!;
+  const firstRow = Math.floor(top / SEAM_GRID);
+  const rows = Math.floor((bottom - 1) / SEAM_GRID) + 2 - firstRow;
+  const across = Math.floor((width - 1) / SEAM_GRID) + 2;
+  const needed = new Uint8Array(rows * across);
+  let any = false;
+  for (let y = top; y < bottom; y++) {
+    const gy = Math.floor(y / SEAM_GRID) - firstRow;
+    for (let x = 0; x < width; x++) {
+      if (hole[y * width + x] !== 1) continue;
+      const k = gy * across + Math.floor(x / SEAM_GRID);
+      needed[k] = needed[k + 1] = needed[k + across] = needed[k + across + 1] = 1;
+      any = true;
     }
-    rgb[i * 3] = rgb[i * 3]! + r / total;
-    rgb[i * 3 + 1] = rgb[i * 3 + 1]! + g / total;
-    rgb[i * 3 + 2] = rgb[i * 3 + 2]! + b / total;
+  }
+  if (!any) return;
+  const corners = new Float32Array(rows * across * 3);
+  for (let k = 0; k < needed.length; k++) {
+    if (needed[k] !== 1) continue;
+    const gx = k % across;
+    const gy = (k - gx) / across + firstRow;
+    offsetAt(samples, gx * SEAM_GRID, gy * SEAM_GRID, corners, k * 3);
+  }
+  for (let y = top; y < bottom; y++) {
+    const gy = Math.floor(y / SEAM_GRID);
+    const fy = (y - gy * SEAM_GRID) / SEAM_GRID;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (hole[i] !== 1) continue;
+      const gx = Math.floor(x / SEAM_GRID);
+      const fx = (x - gx * SEAM_GRID) / SEAM_GRID;
+      const k = ((gy - firstRow) * across + gx) * 3;
+      const below = k + across * 3;
+      for (let c = 0; c < 3; c++) {
+        const upper = corners[k + c]! + (corners[k + 3 + c]! - corners[k + c]!) * fx;
+        const lower = corners[below + c]! + (corners[below + 3 + c]! - corners[below + c]!) * fx;
+        rgb[i * 3 + c] = rgb[i * 3 + c]! + upper + (lower - upper) * fy;
+      }
+    }
   }
 }

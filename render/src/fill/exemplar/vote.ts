@@ -1,17 +1,23 @@
 import type { ImageLevel } from './imageLevel.ts';
 import type { NearestField } from './nearestField.ts';
 import type { PatchWindows } from './patchWindows.ts';
-import { sharedFloat32 } from './sharedArrays.ts';
+import { sharedFloat32, sharedInt32 } from './sharedArrays.ts';
 
 /** Scratch buffers for voting, reused across iterations of one scale. */
 export interface VoteBuffers {
   readonly sum: Float32Array;
   readonly weight: Float32Array;
+  /** After a 'copy' vote: the source pixel each hole pixel was copied from (-1 for none). */
+  readonly winner: Int32Array;
 }
 
 export function voteBuffers(level: ImageLevel): VoteBuffers {
   const count = level.width * level.height;
-  return { sum: sharedFloat32(count * 3), weight: sharedFloat32(count) };
+  return {
+    sum: sharedFloat32(count * 3),
+    weight: sharedFloat32(count),
+    winner: sharedInt32(count),
+  };
 }
 
 /** The distance at this fraction of all matches sets how fast a vote's weight falls off. */
@@ -54,10 +60,14 @@ function weightScale(windows: PatchWindows, field: NearestField): number {
  * How overlapping patches combine on a hole pixel:
  * - 'uniform': plain mean, for when the match distances are not known yet;
  * - 'weighted': mean weighted by match quality, so a few poor matches do not wash out the texture;
- * - 'best': the colour of the best-matching patch alone, which keeps fine grain that any mean
- *   would soften (used for the final picture).
+ * - 'copy': no mean at all, for the final picture: each hole pixel takes the colour its own patch
+ *   (the one centred on it) was matched to, so the copied texture comes through pixel for pixel,
+ *   and a pixel's steps to its neighbours are the source's wherever their matches agree; a mean
+ *   would soften the grain, and the best-matching covering patch alone (which favours patches
+ *   lying wholly inside the hole) leaves square-edged blocks and steps at the hole's edge. A
+ *   pixel without a patch of its own (near the picture's edge) takes the best-matching one.
  */
-export type VoteMode = 'uniform' | 'weighted' | 'best';
+export type VoteMode = 'uniform' | 'weighted' | 'copy';
 
 /** How fast a vote's weight falls off with its match distance; 0 for equal weights. */
 export function voteFalloff(windows: PatchWindows, field: NearestField, mode: VoteMode): number {
@@ -94,12 +104,14 @@ export function voteRows(
 ): void {
   const { rgb, hole, width } = level;
   const { radius, targets } = windows;
-  const { sum, weight } = buffers;
+  const { match } = field;
+  const { sum, weight, winner } = buffers;
   const rowStart = top * width;
   const rowEnd = bottom * width;
   sum.fill(0, rowStart * 3, rowEnd * 3);
   weight.fill(0, rowStart, rowEnd);
-  const keepBest = mode === 'best';
+  const copy = mode === 'copy';
+  if (copy) winner.fill(-1, rowStart, rowEnd);
   const side = radius * 2 + 1;
   const from = lowerBound(targets, (top - radius) * width);
   const to = lowerBound(targets, (bottom + radius) * width);
@@ -111,35 +123,44 @@ export function voteRows(
     const dyFrom = Math.max(0, top - (py - radius));
     const dyTo = Math.min(side, bottom - (py - radius));
     let t = p - radius * width - radius + dyFrom * width;
-    let s = field.match[p]! - radius * width - radius + dyFrom * width;
+    let s = match[p]! - radius * width - radius + dyFrom * width;
     for (let dy = dyFrom; dy < dyTo; dy++) {
       for (let dx = 0; dx < side; dx++) {
         const tp = t + dx;
-        if (hole[tp] === 1) {
-          const sp = (s + dx) * 3;
-          if (keepBest) {
-            if (w > weight[tp]!) {
-              weight[tp] = w;
-              sum[tp * 3] = rgb[sp]!;
-              sum[tp * 3 + 1] = rgb[sp + 1]!;
-              sum[tp * 3 + 2] = rgb[sp + 2]!;
-            }
-            continue;
+        if (hole[tp] !== 1) continue;
+        if (copy) {
+          // Only pixels without a patch of their own look for the best covering one.
+          if (match[tp]! < 0 && w > weight[tp]!) {
+            weight[tp] = w;
+            winner[tp] = s + dx;
           }
-          sum[tp * 3] = sum[tp * 3]! + w * rgb[sp]!;
-          sum[tp * 3 + 1] = sum[tp * 3 + 1]! + w * rgb[sp + 1]!;
-          sum[tp * 3 + 2] = sum[tp * 3 + 2]! + w * rgb[sp + 2]!;
-          weight[tp] = weight[tp]! + w;
+          continue;
         }
+        const sp = (s + dx) * 3;
+        sum[tp * 3] = sum[tp * 3]! + w * rgb[sp]!;
+        sum[tp * 3 + 1] = sum[tp * 3 + 1]! + w * rgb[sp + 1]!;
+        sum[tp * 3 + 2] = sum[tp * 3 + 2]! + w * rgb[sp + 2]!;
+        weight[tp] = weight[tp]! + w;
       }
       t += width;
       s += width;
     }
   }
   for (let i = rowStart; i < rowEnd; i++) {
+    if (hole[i] !== 1) continue;
+    if (copy) {
+      const own = match[i]!;
+      if (own >= 0) winner[i] = own;
+      const from = winner[i]!;
+      if (from < 0) continue;
+      rgb[i * 3] = rgb[from * 3]!;
+      rgb[i * 3 + 1] = rgb[from * 3 + 1]!;
+      rgb[i * 3 + 2] = rgb[from * 3 + 2]!;
+      continue;
+    }
     const w = weight[i]!;
-    if (hole[i] === 1 && w > 0) {
-      const scale = keepBest ? 1 : 1 / w;
+    if (w > 0) {
+      const scale = 1 / w;
       rgb[i * 3] = sum[i * 3]! * scale;
       rgb[i * 3 + 1] = sum[i * 3 + 1]! * scale;
       rgb[i * 3 + 2] = sum[i * 3 + 2]! * scale;

@@ -1,0 +1,118 @@
+import { distanceToOutside } from './distanceTransform.ts';
+import type { ImageLevel } from './imageLevel.ts';
+
+/** Hole pixels at most this far (in pixels) from the known ones are blended. */
+export const EDGE_BAND = 6;
+/** Over-relaxed Gauss-Seidel sweeps; a band this thin has settled by then. */
+const SWEEPS = 16;
+const OVERRELAX = 1.6;
+/**
+ * A larger step between what the copied patch expects next to it and what is really there is
+ * another object meeting the hole's edge (a white post beside copied sky): blending it in would
+ * smear that object into the fill, so the edge is left free there.
+ */
+export const MAX_EDGE_STEP = 40;
+
+const STEPS: readonly (readonly [number, number])[] = [
+  [-1, 0],
+  [1, 0],
+  [0, -1],
+  [0, 1],
+];
+
+/**
+ * Blends the fill's edge in the gradient domain: on a thin band inside the hole the fill is
+ * replaced by the picture whose steps are those of the copied texture and which meets the known
+ * pixels as the copied patch met its own neighbours. The change this needs (a membrane, solved
+ * with the band's inner edge held) fades from the edge to nothing over the band, so no hard seam
+ * is left and the texture's grain is kept. `winner` says which source pixel each hole pixel was
+ * copied from; without one a pixel keeps its steps to its known neighbours as they are. `depth`
+ * is each hole pixel's distance to the known ones. Runs on one thread, in scan order: the same
+ * bytes whatever the thread count.
+ */
+export function edgeBlend(
+  level: ImageLevel,
+  winner: Int32Array,
+  depth: Float32Array = distanceToOutside(level.hole, level.width, level.height),
+): void {
+  const { width, height, rgb, hole } = level;
+  const band: number[] = [];
+  const slot = new Int32Array(hole.length).fill(-1);
+  for (let i = 0; i < hole.length; i++) {
+    if (hole[i] === 1 && depth[i]! <= EDGE_BAND) {
+      slot[i] = band.length;
+      band.push(i);
+    }
+  }
+  if (band.length === 0) return;
+  const n = band.length;
+  // Per band pixel: its held neighbours' summed target change, its count of terms, and its
+  // free neighbours in the band (-1 for none).
+  const fixed = new Float32Array(n * 3);
+  const terms = new Uint8Array(n);
+  const free = new Int32Array(n * 4).fill(-1);
+  for (let k = 0; k < n; k++) {
+    const p = band[k]!;
+    const px = p % width;
+    const py = (p - px) / width;
+    const source = winner[p]!;
+    STEPS.forEach(([dx, dy], side) => {
+      const nx = px + dx;
+      const ny = py + dy;
+      if (nx < 0 || ny < 0 || nx >= width || ny >= height) return;
+      const q = ny * width + nx;
+      if (hole[q] === 1) {
+        terms[k]!++;
+        // A deeper hole pixel is held as it is; a band pixel moves with the solve.
+        if (slot[q]! >= 0) free[k * 4 + side] = slot[q]!;
+        return;
+      }
+      // A known neighbour: the change that makes the step to it the copied texture's own step.
+      let step0 = 0;
+      let step1 = 0;
+      let step2 = 0;
+      if (source >= 0) {
+        const sx = (source % width) + dx;
+        const sy = Math.floor(source / width) + dy;
+        if (sx < 0 || sy < 0 || sx >= width || sy >= height) return;
+        const s = sy * width + sx;
+        if (hole[s] === 1) return;
+        step0 = rgb[source * 3]! - rgb[s * 3]!;
+        step1 = rgb[source * 3 + 1]! - rgb[s * 3 + 1]!;
+        step2 = rgb[source * 3 + 2]! - rgb[s * 3 + 2]!;
+      } else {
+        step0 = rgb[p * 3]! - rgb[q * 3]!;
+        step1 = rgb[p * 3 + 1]! - rgb[q * 3 + 1]!;
+        step2 = rgb[p * 3 + 2]! - rgb[q * 3 + 2]!;
+      }
+      const c0 = rgb[q * 3]! + step0 - rgb[p * 3]!;
+      const c1 = rgb[q * 3 + 1]! + step1 - rgb[p * 3 + 1]!;
+      const c2 = rgb[q * 3 + 2]! + step2 - rgb[p * 3 + 2]!;
+      if (Math.max(Math.abs(c0), Math.abs(c1), Math.abs(c2)) > MAX_EDGE_STEP) return;
+      fixed[k * 3] = fixed[k * 3]! + c0;
+      fixed[k * 3 + 1] = fixed[k * 3 + 1]! + c1;
+      fixed[k * 3 + 2] = fixed[k * 3 + 2]! + c2;
+      terms[k]!++;
+    });
+  }
+  const change = new Float32Array(n * 3);
+  for (let sweep = 0; sweep < SWEEPS; sweep++) {
+    for (let k = 0; k < n; k++) {
+      const t = terms[k]!;
+      if (t === 0) continue;
+      for (let c = 0; c < 3; c++) {
+        let sum = fixed[k * 3 + c]!;
+        for (let side = 0; side < 4; side++) {
+          const j = free[k * 4 + side]!;
+          if (j >= 0) sum += change[j * 3 + c]!;
+        }
+        const current = change[k * 3 + c]!;
+        change[k * 3 + c] = current + OVERRELAX * (sum / t - current);
+      }
+    }
+  }
+  for (let k = 0; k < n; k++) {
+    const p = band[k]!;
+    for (let c = 0; c < 3; c++) rgb[p * 3 + c] = rgb[p * 3 + c]! + change[k * 3 + c]!;
+  }
+}
