@@ -56,44 +56,40 @@ export function edgeBlend(
     const px = p % width;
     const py = (p - px) / width;
     const source = winner[p]!;
-    STEPS.forEach(([dx, dy], side) => {
+    for (let side = 0; side < 4; side++) {
+      const [dx, dy] = STEPS[side]!;
       const nx = px + dx;
       const ny = py + dy;
-      if (nx < 0 || ny < 0 || nx >= width || ny >= height) return;
+      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
       const q = ny * width + nx;
       if (hole[q] === 1) {
         terms[k]!++;
         // A deeper hole pixel is held as it is; a band pixel moves with the solve.
         if (slot[q]! >= 0) free[k * 4 + side] = slot[q]!;
-        return;
+        continue;
       }
-      // A known neighbour: the change that makes the step to it the copied texture's own step.
-      let step0 = 0;
-      let step1 = 0;
-      let step2 = 0;
+      // A known neighbour: the change that makes the step to it the copied texture's own step
+      // (the step from the source pixel to the source's neighbour on the same side). Without a
+      // source the step stays as it is.
+      let from = p;
+      let to = q;
       if (source >= 0) {
         const sx = (source % width) + dx;
         const sy = Math.floor(source / width) + dy;
-        if (sx < 0 || sy < 0 || sx >= width || sy >= height) return;
-        const s = sy * width + sx;
-        if (hole[s] === 1) return;
-        step0 = rgb[source * 3]! - rgb[s * 3]!;
-        step1 = rgb[source * 3 + 1]! - rgb[s * 3 + 1]!;
-        step2 = rgb[source * 3 + 2]! - rgb[s * 3 + 2]!;
-      } else {
-        step0 = rgb[p * 3]! - rgb[q * 3]!;
-        step1 = rgb[p * 3 + 1]! - rgb[q * 3 + 1]!;
-        step2 = rgb[p * 3 + 2]! - rgb[q * 3 + 2]!;
+        if (sx < 0 || sy < 0 || sx >= width || sy >= height) continue;
+        from = source;
+        to = sy * width + sx;
+        if (hole[to] === 1) continue;
       }
-      const c0 = rgb[q * 3]! + step0 - rgb[p * 3]!;
-      const c1 = rgb[q * 3 + 1]! + step1 - rgb[p * 3 + 1]!;
-      const c2 = rgb[q * 3 + 2]! + step2 - rgb[p * 3 + 2]!;
-      if (Math.max(Math.abs(c0), Math.abs(c1), Math.abs(c2)) > MAX_EDGE_STEP) return;
+      const c0 = rgb[q * 3]! + rgb[from * 3]! - rgb[to * 3]! - rgb[p * 3]!;
+      const c1 = rgb[q * 3 + 1]! + rgb[from * 3 + 1]! - rgb[to * 3 + 1]! - rgb[p * 3 + 1]!;
+      const c2 = rgb[q * 3 + 2]! + rgb[from * 3 + 2]! - rgb[to * 3 + 2]! - rgb[p * 3 + 2]!;
+      if (Math.max(Math.abs(c0), Math.abs(c1), Math.abs(c2)) > MAX_EDGE_STEP) continue;
       fixed[k * 3] = fixed[k * 3]! + c0;
       fixed[k * 3 + 1] = fixed[k * 3 + 1]! + c1;
       fixed[k * 3 + 2] = fixed[k * 3 + 2]! + c2;
       terms[k]!++;
-    });
+    }
   }
   const change = new Float32Array(n * 3);
   for (let sweep = 0; sweep < SWEEPS; sweep++) {
