@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
 import { maskedPsnr } from '../src/fill/exemplar/quality/maskedPsnr.ts';
-import { box, changedOutside, disc, stripes, union } from './exemplarFixtures.ts';
+import { growMask } from '../src/image/growMask.ts';
+import {
+  both,
+  box,
+  changedOutside,
+  disc,
+  grain,
+  meanLuma,
+  minus,
+  paintOver,
+  stripes,
+  union,
+} from './exemplarFixtures.ts';
 
 const W = 96;
 const H = 80;
@@ -101,5 +113,38 @@ describe('exemplarFill', () => {
     ['a mask of the wrong length', { rgba: new Uint8Array(W * H * 4), mask: new Uint8Array(10) }],
   ])('refuses %s', (_name, buffers) => {
     expect(() => exemplarFill({ width: W, height: H, seed: 0, ...buffers })).toThrow(RangeError);
+  });
+
+  it('carries a line that crosses the hole on through it', () => {
+    // Grass-like grain with a white pitch line across; a round hole over the line's middle.
+    const [w, h] = [192, 144];
+    const line = box(w, h, 0, 68, w, 76);
+    const picture = paintOver(grain(w, h, [60, 120, 50], 24), line, [235, 235, 225]);
+    const hole = disc(w, h, 96, 72, 30);
+    const out = exemplarFill({ width: w, height: h, rgba: picture, mask: hole, seed: 4 });
+    // Inside the hole the line's rows are still far brighter than the grass around them.
+    const lineInHole = both(line, hole);
+    const grassInHole = minus(hole, growMask(line, w, h, 4));
+    expect(meanLuma(out, lineInHole) - meanLuma(out, grassInHole)).toBeGreaterThan(80);
+  });
+
+  it("copies none of the removed object's rim left just outside the mask", () => {
+    // A red ball with a 6 px yellow rim, painted over as people paint (the ball only) and grown
+    // by 2 px: 4 px of rim stay outside the hole, next to it.
+    const [w, h] = [160, 120];
+    const ball = disc(w, h, 80, 60, 20);
+    let picture = paintOver(grain(w, h, [50, 110, 40], 20), disc(w, h, 80, 60, 26), [250, 220, 30]);
+    picture = paintOver(picture, ball, [200, 30, 30]);
+    const hole = growMask(ball, w, h, 2);
+    let yellow = 0;
+    for (let seed = 1; seed <= 6; seed++) {
+      const out = exemplarFill({ width: w, height: h, rgba: picture, mask: hole, seed });
+      for (let i = 0; i < hole.length; i++) {
+        if (hole[i] !== 0 && out[i * 4]! > 160 && out[i * 4 + 1]! > 140 && out[i * 4 + 2]! < 100) {
+          yellow++;
+        }
+      }
+    }
+    expect(yellow).toBe(0);
   });
 });

@@ -60,3 +60,58 @@ export function changedOutside(before: Uint8Array, after: Uint8Array, mask: Uint
   }
   return changed;
 }
+
+/** A seeded grainy texture: `base` colour with ±`grain` noise per pixel and channel. */
+export function grain(
+  width: number,
+  height: number,
+  base: readonly [number, number, number],
+  amount = 20,
+  seed = 5,
+): Uint8Array {
+  const random = seededRandom(seed);
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    for (let c = 0; c < 3; c++) {
+      rgba[i * 4 + c] = Math.max(
+        0,
+        Math.min(255, base[c]! + random.below(amount * 2 + 1) - amount),
+      );
+    }
+    rgba[i * 4 + 3] = 255;
+  }
+  return rgba;
+}
+
+/** Paints `colour` over the masked pixels. */
+export function paintOver(
+  rgba: Uint8Array,
+  mask: Uint8Array,
+  colour: readonly [number, number, number],
+): Uint8Array {
+  const out = new Uint8Array(rgba);
+  for (let i = 0; i < mask.length; i++) if (mask[i] !== 0) out.set([...colour, 255], i * 4);
+  return out;
+}
+
+/** Mean Rec. 601 luma of the masked pixels. */
+export function meanLuma(rgba: Uint8Array, mask: Uint8Array): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < mask.length; i++) {
+    if (mask[i] === 0) continue;
+    sum += 0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!;
+    n++;
+  }
+  return sum / n;
+}
+
+/** Pixels of `a` that are set and not set in `b`. */
+export function minus(a: Uint8Array, b: Uint8Array): Uint8Array {
+  return a.map((v, i) => (v !== 0 && b[i] === 0 ? 255 : 0));
+}
+
+/** Pixels set in both. */
+export function both(a: Uint8Array, b: Uint8Array): Uint8Array {
+  return a.map((v, i) => (v !== 0 && b[i] !== 0 ? 255 : 0));
+}

@@ -7,11 +7,13 @@ export const EDGE_BAND = 6;
 const SWEEPS = 16;
 const OVERRELAX = 1.6;
 /**
- * A larger step between what the copied patch expects next to it and what is really there is
- * another object meeting the hole's edge (a white post beside copied sky): blending it in would
- * smear that object into the fill, so the edge is left free there.
+ * A larger change, averaged along the edge, is another object meeting the hole's edge (a white
+ * post beside copied sky), not a mismatch of the copy: blending it in would smear that object
+ * into the fill, so the edge is left free there. Single pixels differ far more in a grainy
+ * texture, hence the mean over the edge pixels within `EDGE_MEAN_REACH`.
  */
-export const MAX_EDGE_STEP = 40;
+export const MAX_EDGE_STEP = 24;
+const EDGE_MEAN_REACH = 3;
 
 const STEPS: readonly (readonly [number, number])[] = [
   [-1, 0],
@@ -51,6 +53,14 @@ export function edgeBlend(
   const fixed = new Float32Array(n * 3);
   const terms = new Uint8Array(n);
   const free = new Int32Array(n * 4).fill(-1);
+  // The edge terms: band pixel, known neighbour, and the change that meets it.
+  const edgeBand: number[] = [];
+  const edgeKnown: number[] = [];
+  const edgeChange: number[] = [];
+  // Per known pixel next to the hole: the sum of its terms' changes and their count.
+  const atKnown = new Map<number, number>();
+  const knownSum: number[] = [];
+  const knownCount: number[] = [];
   for (let k = 0; k < n; k++) {
     const p = band[k]!;
     const px = p % width;
@@ -81,15 +91,59 @@ export function edgeBlend(
         to = sy * width + sx;
         if (hole[to] === 1) continue;
       }
-      const c0 = rgb[q * 3]! + rgb[from * 3]! - rgb[to * 3]! - rgb[p * 3]!;
-      const c1 = rgb[q * 3 + 1]! + rgb[from * 3 + 1]! - rgb[to * 3 + 1]! - rgb[p * 3 + 1]!;
-      const c2 = rgb[q * 3 + 2]! + rgb[from * 3 + 2]! - rgb[to * 3 + 2]! - rgb[p * 3 + 2]!;
-      if (Math.max(Math.abs(c0), Math.abs(c1), Math.abs(c2)) > MAX_EDGE_STEP) continue;
-      fixed[k * 3] = fixed[k * 3]! + c0;
-      fixed[k * 3 + 1] = fixed[k * 3 + 1]! + c1;
-      fixed[k * 3 + 2] = fixed[k * 3 + 2]! + c2;
-      terms[k]!++;
+      let slotOfQ = atKnown.get(q);
+      if (slotOfQ === undefined) {
+        slotOfQ = knownCount.length;
+        atKnown.set(q, slotOfQ);
+        knownSum.push(0, 0, 0);
+        knownCount.push(0);
+      }
+      edgeBand.push(k);
+      edgeKnown.push(slotOfQ);
+      for (let c = 0; c < 3; c++) {
+        const change = rgb[q * 3 + c]! + rgb[from * 3 + c]! - rgb[to * 3 + c]! - rgb[p * 3 + c]!;
+        edgeChange.push(change);
+        knownSum[slotOfQ * 3 + c] = knownSum[slotOfQ * 3 + c]! + change;
+      }
+      knownCount[slotOfQ]!++;
     }
+  }
+  // Known pixels whose neighbourhood along the edge asks for too large a change are left free.
+  const knownPixel = new Int32Array(knownCount.length);
+  for (const [q, k] of atKnown) knownPixel[k] = q;
+  const tooFar = new Uint8Array(knownCount.length);
+  for (let k = 0; k < knownCount.length; k++) {
+    const q = knownPixel[k]!;
+    const qx = q % width;
+    const qy = (q - qx) / width;
+    const mean = [0, 0, 0];
+    let count = 0;
+    for (
+      let y = Math.max(0, qy - EDGE_MEAN_REACH);
+      y <= Math.min(height - 1, qy + EDGE_MEAN_REACH);
+      y++
+    ) {
+      for (
+        let x = Math.max(0, qx - EDGE_MEAN_REACH);
+        x <= Math.min(width - 1, qx + EDGE_MEAN_REACH);
+        x++
+      ) {
+        const j = atKnown.get(y * width + x);
+        if (j === undefined) continue;
+        for (let c = 0; c < 3; c++) mean[c]! += knownSum[j * 3 + c]!;
+        count += knownCount[j]!;
+      }
+    }
+    const largest = Math.max(...mean.map((v) => Math.abs(v / count)));
+    tooFar[k] = largest > MAX_EDGE_STEP ? 1 : 0;
+  }
+  for (let e = 0; e < edgeBand.length; e++) {
+    if (tooFar[edgeKnown[e]!] === 1) continue;
+    const k = edgeBand[e]!;
+    fixed[k * 3] = fixed[k * 3]! + edgeChange[e * 3]!;
+    fixed[k * 3 + 1] = fixed[k * 3 + 1]! + edgeChange[e * 3 + 1]!;
+    fixed[k * 3 + 2] = fixed[k * 3 + 2]! + edgeChange[e * 3 + 2]!;
+    terms[k]!++;
   }
   const change = new Float32Array(n * 3);
   for (let sweep = 0; sweep < SWEEPS; sweep++) {
