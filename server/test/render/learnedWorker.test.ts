@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRenderWorker } from '@kavri/render';
+import { growMask } from '../../../render/src/image/growMask.ts';
+import { readRenderSettings } from '../../../render/src/settings.ts';
 import { decodeRgba, eventually } from '../../../render/test/fixtures.ts';
 import { compare, picture } from '../../../render/test/support/learnedPictures.ts';
 import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
@@ -61,7 +63,9 @@ describe('learned fill through the worker and the local backend', { timeout: 60_
       expect(done.status).toBe('complete');
       const url = (done.publicUrl as string).replace(backend.server.publicUrl, backend.server.url);
       const result = await decodeRgba(new Uint8Array(await (await fetch(url)).arrayBuffer()));
-      const { outsideDiffer, worstInside } = compare(rgba, result.rgba, mask, 160);
+      // The worker grows the painted mask by its setting before filling.
+      const grown = growMask(mask, 160, 120, readRenderSettings({}).maskGrowPx);
+      const { outsideDiffer, worstInside } = compare(rgba, result.rgba, grown, 160);
       expect(outsideDiffer).toBe(0);
       expect(worstInside).toBeLessThanOrEqual(10);
     } finally {

@@ -5,6 +5,8 @@ import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorTexts } from '../../../render/src/errors.ts';
 import { decodeMask, decodeSource } from '../../../render/src/image/decodeInputs.ts';
+import { growMask } from '../../../render/src/image/growMask.ts';
+import { readRenderSettings } from '../../../render/src/settings.ts';
 import { startRenderWorker } from '@kavri/render';
 import type { RenderWorkerHandle } from '@kavri/render';
 import type { JobChange } from '../../../render/src/store/jobStore.ts';
@@ -98,7 +100,9 @@ describe('render worker against the local backend', { timeout: 60_000 }, () => {
     expect([result.width, result.height]).toEqual([96, 72]);
 
     const src = await decodeSource(source.png, 96, 72, { maxInputPixels: 1e7 });
-    const region = await decodeMask(mask.png, 96, 72, { maxInputPixels: 1e7 });
+    // The worker grows the painted mask by its setting before filling.
+    const painted = await decodeMask(mask.png, 96, 72, { maxInputPixels: 1e7 });
+    const region = growMask(painted, 96, 72, readRenderSettings({}).maskGrowPx);
     let outsideDiffer = 0;
     let insideDiffer = 0;
     for (let p = 0; p < region.length; p++) {
