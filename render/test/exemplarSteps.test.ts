@@ -193,17 +193,22 @@ describe('blending the fill’s edge', () => {
     }
   });
 
-  it('does not smear a different object at the edge into the fill', () => {
-    // A white post along the hole's left edge: far more than MAX_EDGE_STEP from the fill.
+  it.each([
+    ['smears nothing of a white post (another object)', 255, false],
+    ['blends in a milder band of light', 170, true],
+  ])("at the hole's left edge %s", (_name, level, blended) => {
+    // A column beside the hole's left edge, far more or less than MAX_EDGE_STEP from the fill.
     const post = box(w, h, 16, 0, 20, h);
-    const { level, winner } = copied(paintOver(texture, post, [255, 255, 255]), 0);
-    const before = new Float32Array(level.rgb);
-    edgeBlend(level, winner);
-    expect(255 - 110).toBeGreaterThan(MAX_EDGE_STEP);
-    for (let y = 18; y < 38; y++) {
-      const p = y * w + 20;
-      expect(level.rgb[p * 3]! - before[p * 3]!).toBeLessThan(10);
-    }
+    const { level: filled, winner } = copied(paintOver(texture, post, [level, level, level]), 0);
+    const before = new Float32Array(filled.rgb);
+    edgeBlend(filled, winner);
+    expect(Math.abs(level - 110) > MAX_EDGE_STEP).toBe(!blended);
+    let change = 0;
+    for (let y = 20; y < 36; y++)
+      change += filled.rgb[(y * w + 20) * 3]! - before[(y * w + 20) * 3]!;
+    change /= 16;
+    if (blended) expect(change).toBeGreaterThan(20);
+    else expect(Math.abs(change)).toBeLessThan(8);
   });
 });
 

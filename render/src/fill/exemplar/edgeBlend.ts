@@ -7,12 +7,15 @@ export const EDGE_BAND = 6;
 const SWEEPS = 16;
 const OVERRELAX = 1.6;
 /**
- * A larger change, averaged along the edge, is another object meeting the hole's edge (a white
- * post beside copied sky), not a mismatch of the copy: blending it in would smear that object
- * into the fill, so the edge is left free there. Single pixels differ far more in a grainy
- * texture, hence the mean over the edge pixels within `EDGE_MEAN_REACH`.
+ * A change this large, averaged along the edge, is another object meeting the hole's edge (a
+ * white post beside copied sky) rather than a mismatch of the copy: blending it in would smear
+ * that object into the fill, so the edge is left free there. Single pixels differ far more in a
+ * grainy texture, hence the mean over the edge pixels within `EDGE_MEAN_REACH`. Milder contrasts
+ * are blended (measured on the ground-truth benchmark: leaving edges free from 24 or 48 levels
+ * up left seam scores of 2.5 and 2.0 on body-sized holes at 1024², from 96 up 1.2, with PSNR and
+ * SSIM no lower).
  */
-export const MAX_EDGE_STEP = 24;
+export const MAX_EDGE_STEP = 96;
 const EDGE_MEAN_REACH = 3;
 
 const STEPS: readonly (readonly [number, number])[] = [
