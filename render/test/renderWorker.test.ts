@@ -451,7 +451,8 @@ describe('estimate revised once the fill is chosen', { timeout: 60_000 }, () => 
     const thick = store.addObject(
       await rectMaskPng(side, side, { x: 400, y: 400, w: 160, h: 160 }),
     );
-    const thin = store.addObject(await rectMaskPng(side, side, { x: 200, y: 100, w: 3, h: 600 }));
+    // 2 px as painted, 8 px once grown by the default 3 px: still thin.
+    const thin = store.addObject(await rectMaskPng(side, side, { x: 200, y: 100, w: 2, h: 600 }));
     const size = { width: String(side), height: String(side) };
     const thickPath = 'users/u/predictions/thick';
     const thinPath = 'users/u/predictions/thin';

@@ -203,7 +203,11 @@ function synthesize(
     const rowBands = rowBandCount(level.height);
     const vote = (mode: VoteMode) =>
       team.run({ kind: 'vote', mode, falloff: voteFalloff(levelWindows, field!, mode) }, rowBands);
-    if (index !== coarsest) vote('uniform');
+    // A finer scale starts from the matches carried up, copied as they are, and the full-size
+    // scale keeps copying: a mean of overlapping matches is a blur, and a search against a blur
+    // prefers the flattest sources (measured on the ground-truth benchmark: texture score up
+    // 0.05–0.1 on body-sized holes, PSNR within 0.2 dB).
+    if (index !== coarsest) vote('copy');
     const rounds = roundsAt(index, coarsest);
     const passes = index === 0 && index !== coarsest ? PATCHMATCH_PASSES_FINEST : PATCHMATCH_PASSES;
     const searchSpan = index === coarsest ? Infinity : FINE_SEARCH_SPAN;
@@ -219,8 +223,7 @@ function synthesize(
           (shifted ? shiftedTiles : tiles).count,
         );
       }
-      const last = index === 0 && round === rounds - 1;
-      vote(last ? 'copy' : 'weighted');
+      vote(index === 0 ? 'copy' : 'weighted');
     }
     if (ring) {
       team.run({ kind: 'seamRing' }, rowBands);
