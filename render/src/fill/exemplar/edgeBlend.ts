@@ -61,7 +61,8 @@ export function edgeBlend(
   const edgeKnown: number[] = [];
   const edgeChange: number[] = [];
   // Per known pixel next to the hole: the sum of its terms' changes and their count.
-  const atKnown = new Map<number, number>();
+  const atKnown = new Int32Array(hole.length).fill(-1);
+  const knownPixel: number[] = [];
   const knownSum: number[] = [];
   const knownCount: number[] = [];
   for (let k = 0; k < n; k++) {
@@ -94,10 +95,11 @@ export function edgeBlend(
         to = sy * width + sx;
         if (hole[to] === 1) continue;
       }
-      let slotOfQ = atKnown.get(q);
-      if (slotOfQ === undefined) {
+      let slotOfQ = atKnown[q]!;
+      if (slotOfQ < 0) {
         slotOfQ = knownCount.length;
-        atKnown.set(q, slotOfQ);
+        atKnown[q] = slotOfQ;
+        knownPixel.push(q);
         knownSum.push(0, 0, 0);
         knownCount.push(0);
       }
@@ -112,14 +114,14 @@ export function edgeBlend(
     }
   }
   // Known pixels whose neighbourhood along the edge asks for too large a change are left free.
-  const knownPixel = new Int32Array(knownCount.length);
-  for (const [q, k] of atKnown) knownPixel[k] = q;
   const tooFar = new Uint8Array(knownCount.length);
   for (let k = 0; k < knownCount.length; k++) {
     const q = knownPixel[k]!;
     const qx = q % width;
     const qy = (q - qx) / width;
-    const mean = [0, 0, 0];
+    let mean0 = 0;
+    let mean1 = 0;
+    let mean2 = 0;
     let count = 0;
     for (
       let y = Math.max(0, qy - EDGE_MEAN_REACH);
@@ -131,13 +133,15 @@ export function edgeBlend(
         x <= Math.min(width - 1, qx + EDGE_MEAN_REACH);
         x++
       ) {
-        const j = atKnown.get(y * width + x);
-        if (j === undefined) continue;
-        for (let c = 0; c < 3; c++) mean[c]! += knownSum[j * 3 + c]!;
+        const j = atKnown[y * width + x]!;
+        if (j < 0) continue;
+        mean0 += knownSum[j * 3]!;
+        mean1 += knownSum[j * 3 + 1]!;
+        mean2 += knownSum[j * 3 + 2]!;
         count += knownCount[j]!;
       }
     }
-    const largest = Math.max(...mean.map((v) => Math.abs(v / count)));
+    const largest = Math.max(Math.abs(mean0), Math.abs(mean1), Math.abs(mean2)) / count;
     tooFar[k] = largest > MAX_EDGE_STEP ? 1 : 0;
   }
   for (let e = 0; e < edgeBand.length; e++) {

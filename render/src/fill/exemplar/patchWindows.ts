@@ -46,9 +46,13 @@ function windowsOf(level: ImageLevel, radius: number, keepOut: number): PatchWin
   let sourceCount = 0;
   let targetCount = 0;
   const counts = new Int32Array(width * height).fill(-1);
+  const reach = radius + keepOut;
   for (let y = radius; y < height - radius; y++) {
     const top = (y - radius) * stride;
     const bottom = (y + radius + 1) * stride;
+    // The wider square around a source, clipped to the picture.
+    const farTop = Math.max(0, y - reach) * stride;
+    const farBottom = Math.min(height, y + reach + 1) * stride;
     for (let x = radius; x < width - radius; x++) {
       const left = x - radius;
       const right = x + radius + 1;
@@ -56,13 +60,21 @@ function windowsOf(level: ImageLevel, radius: number, keepOut: number): PatchWin
         area[bottom + right]! - area[bottom + left]! - area[top + right]! + area[top + left]!;
       const c = y * width + x;
       counts[c] = holes;
-      if (
-        holes === 0 &&
-        keepOut > 0 &&
-        holesAround(area, stride, width, height, x, y, radius + keepOut) > 0
-      ) {
-        // Clear of the hole itself but too close to it: neither a source nor a target.
-        counts[c] = -1;
+      if (holes === 0 && keepOut > 0) {
+        const farLeft = x < reach ? 0 : x - reach;
+        const farRight = x + reach + 1 > width ? width : x + reach + 1;
+        const near =
+          area[farBottom + farRight]! -
+          area[farBottom + farLeft]! -
+          area[farTop + farRight]! +
+          area[farTop + farLeft]!;
+        if (near === 0) {
+          source[c] = 1;
+          sourceCount++;
+        } else {
+          // Clear of the hole itself but too close to it: neither a source nor a target.
+          counts[c] = -1;
+        }
         continue;
       }
       if (holes === 0) {
@@ -83,23 +95,6 @@ function windowsOf(level: ImageLevel, radius: number, keepOut: number): PatchWin
     else if (holes > 0) targets[t++] = c;
   }
   return { radius, source, sources, targets };
-}
-
-/** Hole pixels in the square of `reach` around (x, y), clipped to the picture. */
-function holesAround(
-  area: Int32Array,
-  stride: number,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-  reach: number,
-): number {
-  const top = Math.max(0, y - reach) * stride;
-  const bottom = Math.min(height, y + reach + 1) * stride;
-  const left = Math.max(0, x - reach);
-  const right = Math.min(width, x + reach + 1);
-  return area[bottom + right]! - area[bottom + left]! - area[top + right]! + area[top + left]!;
 }
 
 /**
