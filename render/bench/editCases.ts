@@ -320,7 +320,8 @@ export async function editCases(): Promise<EditCase[]> {
       '<ellipse cx="411" cy="88" rx="12" ry="24" transform="rotate(14 411 88)" stroke-width="2"/>' +
         '<polyline points="410,100 399,145 386,186 373,242" fill="none" stroke-width="20" stroke-linecap="round"/>' +
         '<ellipse cx="367" cy="298" rx="40" ry="47" stroke-width="2"/>' +
-        '<ellipse cx="335" cy="251" rx="16" ry="11" stroke-width="2"/>',
+        '<ellipse cx="336" cy="249" rx="17" ry="14" stroke-width="2"/>' +
+        '<ellipse cx="391" cy="256" rx="15" ry="13" stroke-width="2"/>',
       { left: 270, top: 40, width: 220, height: 330 },
     ),
     await ballOnGrass(),
