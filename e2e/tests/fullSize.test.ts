@@ -12,6 +12,8 @@ import {
   waitForDoc,
 } from '../support/app.ts';
 import { decodeRgba } from '../support/pngs.ts';
+import { growMask } from '../../render/src/image/growMask.ts';
+import { readRenderSettings } from '../../render/src/settings.ts';
 
 test('a 4000 × 3000 photo is saved at its own size, pixel for pixel the source outside the mask', async ({
   page,
@@ -42,20 +44,21 @@ test('a 4000 × 3000 photo is saved at its own size, pixel for pixel the source 
 
   const ours = (await sharp(saved).raw().toBuffer({ resolveWithObject: true })).data;
   const theirs = (await sharp(source).raw().toBuffer({ resolveWithObject: true })).data;
-  // The mask at the output size, read at the source's size pixel for pixel. A source pixel is
-  // outside when its mask pixel and their neighbours are black (the fill is feathered over the
-  // region's outermost mask pixel).
+  // The mask at the output size, read at the source's size pixel for pixel. The worker fills
+  // the mask grown by its setting; a source pixel is outside when its grown-mask pixel and their
+  // neighbours are black (the fill is feathered over the region's outermost pixel).
   const mask = decodeRgba(await fetchBytes(doc.data.prompt.mask_image));
   expect([mask.width, mask.height]).toEqual([1024, 768]);
+  const painted = new Uint8Array(mask.width * mask.height);
+  for (let p = 0; p < painted.length; p++) painted[p] = mask.data[p * 4] === 255 ? 255 : 0;
+  const region = growMask(painted, mask.width, mask.height, readRenderSettings({}).maskGrowPx);
   const white = (x: number, y: number) =>
-    x >= 0 &&
-    y >= 0 &&
-    x < mask.width &&
-    y < mask.height &&
-    mask.data[(y * mask.width + x) * 4] === 255;
+    x >= 0 && y >= 0 && x < mask.width && y < mask.height && painted[y * mask.width + x] !== 0;
+  const grown = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < mask.width && y < mask.height && region[y * mask.width + x] !== 0;
   const near = (mx: number, my: number) => {
     for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) if (white(mx + dx, my + dy)) return true;
+      for (let dx = -1; dx <= 1; dx++) if (grown(mx + dx, my + dy)) return true;
     return false;
   };
   let outside = 0;
