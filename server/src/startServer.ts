@@ -235,9 +235,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       stopSweep();
       clearInterval(outsideWrites);
-      closing ??= app.close().then(() => {
-        db.close();
-      });
+      closing ??= app
+        .close()
+        .then(() => documents.close())
+        .then(() => {
+          db.close();
+        });
       return closing;
     },
   };

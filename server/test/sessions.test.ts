@@ -81,6 +81,10 @@ describe('sessions', { timeout: 30_000 }, () => {
         body: { email, password: 'first-password' },
       });
       const { idToken, user } = signIn.body as { idToken: string; user: WireMap };
+      // Used once before the reset, so the server has met the token's user.
+      const profile = `/docs/v1/users/${String(user.uid)}/profile/public`;
+      const before = await call(server, 'GET', profile, { token: idToken });
+      expect(before.status).toBe(200);
       await resetPassword(email, 'second-password');
       const read = await call(server, 'GET', `/docs/v1/users/${String(user.uid)}/profile/public`, {
         token: idToken,

@@ -81,6 +81,7 @@ export function adminRoutes(
       if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) {
         throw badRequest(`"limit" must be an integer from 1 to ${String(MAX_PAGE)}.`);
       }
+      await documents.durable();
       const page = documents.listPage('predictions', status, {
         limit,
         maxBytes: PAGE_BYTES,
@@ -98,6 +99,7 @@ export function adminRoutes(
       if (path.collection !== 'predictions') {
         throw badRequest('Only prediction documents are served.');
       }
+      await documents.durable();
       const doc = documents.get(path.text);
       return sendJsonText(reply, documentAnswerText(doc ? jobDocumentText(doc) : null));
     },

@@ -20,6 +20,8 @@ interface Row {
 }
 
 const REFRESH_TTL_MS = 60 * 24 * 3600 * 1000;
+/** Users whose records are kept in memory for the check of every request's ID token. */
+const CACHED_USERS = 10_000;
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
@@ -33,6 +35,9 @@ export function newUid(): string {
 /** Users, their refresh tokens and password-reset codes. Secrets are kept only as hashes. */
 export class UserStore {
   private readonly stmt;
+  // Every change to a user's row goes through this store (operator commands do not write
+  // users), so a record kept here is dropped whenever its row changes.
+  private readonly cached = new Map<string, UserRecord>();
 
   constructor(
     private readonly db: Db,
@@ -70,8 +75,14 @@ export class UserStore {
   }
 
   byUid(uid: string): UserRecord | undefined {
+    const known = this.cached.get(uid);
+    if (known) return known;
     const row = this.stmt.byUid.get(uid);
-    return row && toRecord(row);
+    if (!row) return undefined;
+    const user = Object.freeze(toRecord(row));
+    if (this.cached.size >= CACHED_USERS) this.cached.delete(this.cached.keys().next().value!);
+    this.cached.set(uid, user);
+    return user;
   }
 
   byEmail(email: string): UserRecord | undefined {
@@ -95,12 +106,16 @@ export class UserStore {
 
   /** Sets a new password and ends every session of the user. */
   setPassword(uid: string, passwordHash: string): void {
-    this.db
-      .transaction(() => {
-        this.stmt.setPassword.run(passwordHash, this.clock(), uid);
-        this.stmt.revokeAllRefresh.run(uid);
-      })
-      .immediate();
+    try {
+      this.db
+        .transaction(() => {
+          this.stmt.setPassword.run(passwordHash, this.clock(), uid);
+          this.stmt.revokeAllRefresh.run(uid);
+        })
+        .immediate();
+    } finally {
+      this.cached.delete(uid);
+    }
   }
 
   issueRefreshToken(uid: string): string {

@@ -1,17 +1,5 @@
-import { createHash } from 'node:crypto';
-import { isWireMap, stringifyWireJson, type WireMap, type WireValue } from '@kavri/records';
-
-function sortedKeys(value: WireValue): WireValue {
-  if (Array.isArray(value)) return value.map(sortedKeys);
-  if (isWireMap(value)) {
-    const out: Record<string, WireValue> = {};
-    for (const key of Object.keys(value).sort()) {
-      Object.defineProperty(out, key, { value: sortedKeys(value[key]!), enumerable: true });
-    }
-    return out;
-  }
-  return value;
-}
+import { hash } from 'node:crypto';
+import { stringifyWireJsonSorted, wireJsonTexts, type WireMap } from '@kavri/records';
 
 /**
  * A fingerprint of a document's content in which the order of map keys does not count, so a
@@ -19,7 +7,11 @@ function sortedKeys(value: WireValue): WireValue {
  * differ.
  */
 export function contentHash(data: WireMap): string {
-  return createHash('sha256')
-    .update(stringifyWireJson(sortedKeys(data)))
-    .digest('base64url');
+  return hash('sha256', stringifyWireJsonSorted(data), 'base64url');
+}
+
+/** A document's JSON text as given, and its content hash, from one pass over it. */
+export function textAndHash(data: WireMap): { text: string; hash: string } {
+  const { text, sorted } = wireJsonTexts(data);
+  return { text, hash: hash('sha256', sorted, 'base64url') };
 }

@@ -58,11 +58,13 @@ export function documentRoutes(
       const segments = pathSegmentsAfter(url, PREFIX);
       if (!allowsList(user.uid, segments)) throw permissionDenied();
       const limit = listLimit(req.query);
+      await documents.durable();
       const docs = documents.listNewest(segments.join('/'), limit);
       const items = docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${d.dataText}}`);
       return sendJsonText(reply, `{"documents":[${items.join(',')}]}`);
     }
     const path = target(req, 'read');
+    await documents.durable();
     const doc = documents.get(path.text);
     return doc
       ? sendJsonText(reply, `{"exists":true,"data":${doc.dataText}}`)

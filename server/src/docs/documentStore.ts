@@ -13,7 +13,7 @@ import {
 import { CommitQueue } from '../db/commitQueue.ts';
 import type { Db } from '../db/openDatabase.ts';
 import { ApiError, payloadTooLarge } from '../http/apiError.ts';
-import { contentHash } from './canonicalContent.ts';
+import { contentHash, textAndHash } from './canonicalContent.ts';
 import { documentPathFromText, type DocumentPath } from './documentPath.ts';
 
 /** The largest document any write may leave, the service's merges included. */
@@ -106,6 +106,10 @@ export class DocumentStore {
     this.queue = new CommitQueue(db);
     this.stmt = {
       get: db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?'),
+      // What a whole-content write compares with: the stored content stays unread.
+      head: db.prepare<[string], { version: number; content_hash: string }>(
+        'SELECT version, content_hash FROM documents WHERE path = ?',
+      ),
       // Every path under a folder sorts between "folder/" and "folder0" ('0' follows '/').
       countUnder: db.prepare<[string, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM documents WHERE path >= ? AND path < ?',
@@ -182,6 +186,19 @@ export class DocumentStore {
       this.emit(this.change(documentPathFromText(row.path), row.data, row.version));
     }
     return rows.length;
+  }
+
+  /**
+   * Settles once every write committed so far is on disk. Reads that clients see follow it with
+   * no await in between, so they never show a write that could still be lost.
+   */
+  durable(): Promise<void> {
+    return this.queue.durable();
+  }
+
+  /** Waits for the writes under way to reach the disk; the database closes after this. */
+  close(): Promise<void> {
+    return this.queue.close();
   }
 
   get(path: string): StoredDocument | undefined {
@@ -326,12 +343,12 @@ export class DocumentStore {
     data: WireMap,
     writer?: { uid: string; address: string },
   ): () => Outcome<{ updateTime: number; version: number }> {
-    const dataText = checkedText(data, writer ? this.limits.maxBytes : MAX_DOCUMENT_BYTES);
-    const hash = contentHash(data);
+    const { text: dataText, hash } = textAndHash(data);
+    checkSize(dataText, writer ? this.limits.maxBytes : MAX_DOCUMENT_BYTES);
     const status = statusOf(data);
     return () => {
       const now = this.clock();
-      const old = this.stmt.get.get(path.text);
+      const old = this.stmt.head.get(path.text);
       if (old && old.content_hash === hash) {
         this.stmt.touch.run({ path: path.text, now, leaseWorker: null, leaseUntil: null });
         return { result: { updateTime: now, version: old.version }, change: null };
@@ -486,7 +503,10 @@ function statusOf(data: WireMap): string | null {
 }
 
 function checkedText(data: WireMap, maxBytes: number): string {
-  const text = stringifyWireJson(data);
+  return checkSize(stringifyWireJson(data), maxBytes);
+}
+
+function checkSize(text: string, maxBytes: number): string {
   if (Buffer.byteLength(text) > maxBytes) {
     throw payloadTooLarge(`A document holds at most ${sizeText(maxBytes)}.`);
   }

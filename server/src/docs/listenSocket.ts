@@ -73,6 +73,7 @@ export function listenSocket(
         const { user, expiresAtMs } = await auth.verifyIdToken(message.idToken);
         const path = documentPathFromText(message.path);
         if (!allows(user.uid, path, 'read')) throw permissionDenied();
+        await documents.durable();
         if (socket.readyState !== socket.OPEN) return;
         if (!listeners.add(user.uid, socket, expiresAtMs)) throw refusals.user();
         // Subscribing and reading run with no await between them, so no change falls in a gap.

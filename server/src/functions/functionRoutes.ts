@@ -48,7 +48,12 @@ export function localFunctionPorts(deps: FunctionDeps): FunctionPorts {
         }
       },
     },
-    profiles: { isPremium: async (uid) => isPremium(deps.documents, uid) },
+    profiles: {
+      isPremium: async (uid) => {
+        await deps.documents.durable();
+        return isPremium(deps.documents, uid);
+      },
+    },
     shortLived: {
       get: async (key) => deps.ephemeral.get(key),
       set: async (key, value, uid) => deps.ephemeral.set(key, value, uid),

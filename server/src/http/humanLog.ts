@@ -15,6 +15,8 @@ const LEVEL_NAMES: Readonly<Record<number, string>> = {
  * start-up lines, problems and the render worker's job lines show.
  */
 export function logRequestsAtDebug(app: FastifyInstance): void {
+  // The level is set once at start: below debug the hook would only cost every request.
+  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
   app.addHook('onResponse', async (req, reply) => {
     req.log.debug(
       { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
