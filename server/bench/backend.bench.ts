@@ -1,36 +1,31 @@
 // Loopback benchmark of the local backend: document writes per second against bare
-// better-sqlite3 insert loops (one row per commit, and as many rows per commit as the server's
-// shared commits held in the same run), and write-to-snapshot latency with 1, 100 and 1,000
-// listeners on one document. Run with `npm run bench:backend`.
-import { spawn, type ChildProcess } from 'node:child_process';
+// better-sqlite3 upserts with the same journal settings. The like-for-like figure groups the bare
+// upserts exactly as the server grouped its writes into shared commits in the same run (the same
+// sequence of rows per commit); one row per commit is printed beside it, labelled, as it is no
+// like-for-like figure. Each sync setting runs BENCH_RUNS times, each run on a fresh server and
+// data folder with the bare loops right after it, and prints every run, the median and the spread.
+// Then write-to-snapshot latency with 1, 100 and 1,000 listeners on one document. Run with
+// `npm run bench:backend`.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { Agent } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { anonymousUser, docText, putDoc } from './benchWrites.ts';
 import { quantile } from './stats.ts';
+import type { WriterTask } from './writerProcess.ts';
 
 type Sync = 'full' | 'normal';
 
-const WRITES = Number(process.env.BENCH_WRITES ?? 3000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CONCURRENCY = 16;
-const DOC_TEMPLATE = {
-  status: 'created',
-  appVersion: 100619,
-  prompt: {
-    prompt: 'a red boat on a calm lake',
-    negativePrompt: '',
-    guidance: 7.5,
-    steps: 30,
-    width: '768',
-    height: '512',
-  },
-  token: { token: 'x'.repeat(180), expiration: 1797800000000, valid: true },
-  artist: { id: 'u', displayName: 'bench', premium: false },
-  pad: 'p'.repeat(800),
-};
+const WRITER_PROCESSES = 4;
+/** Writes per run, a whole number per client process. */
+const WRITES =
+  WRITER_PROCESSES * Math.round(Number(process.env.BENCH_WRITES ?? 6000) / WRITER_PROCESSES);
 
 async function spawnServer(
   dataDir: string,
@@ -48,86 +43,67 @@ async function spawnServer(
   });
 }
 
-/** Rows and commits of the server's shared commits since the last reset. */
-function serverBatches(child: ChildProcess): Promise<{ commits: number; rows: number }> {
+/** The rows of each of the server's shared commits since the last reset, in order. */
+function serverBatches(child: ChildProcess): Promise<number[]> {
   return new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout! });
     lines.once('line', (line) => {
       lines.close();
-      resolve(JSON.parse(line));
+      resolve((JSON.parse(line) as { sizes: number[] }).sizes);
     });
     child.stdin!.write('batches\n');
   });
 }
 
-async function anonymousUser(url: string): Promise<{ uid: string; idToken: string }> {
-  const response = await fetch(`${url}/auth/v1/anonymous`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const body = (await response.json()) as { idToken: string; user: { uid: string } };
-  return { uid: body.user.uid, idToken: body.idToken };
-}
-
-// A plain keep-alive client: fetch costs the benchmark process more than the server's work.
+// Latency is measured over one plain keep-alive agent in this process.
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function putDoc(url: string, user: { uid: string; idToken: string }, id: string, seq: number) {
-  const body = JSON.stringify({ ...DOC_TEMPLATE, seq }).replace('"guidance":7.5', '"guidance":7.5');
-  const { hostname, port } = new URL(url);
-  return new Promise<void>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        agent,
-        host: hostname,
-        port,
-        method: 'PUT',
-        path: `/docs/v1/users/${user.uid}/predictions/${id}`,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${user.idToken}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve()
-            : reject(new Error(`write answered ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Document writes per second over HTTP, CONCURRENCY writers, each write its own document. */
+/**
+ * Document writes per second over HTTP: CONCURRENCY writers, each write its own document, spread
+ * over WRITER_PROCESSES client processes so that the clients are not what is measured.
+ */
 async function serverWrites(url: string, child: ChildProcess): Promise<number> {
   const user = await anonymousUser(url);
-  // Warm-up: connections, JIT, prepared statements.
-  await Promise.all(Array.from({ length: 200 }, (_, i) => putDoc(url, user, `warm${i}`, i)));
-  child.stdin!.write('reset\n');
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < WRITES) {
-        const i = next++;
-        await putDoc(url, user, `doc${i}`, i);
-      }
-    }),
-  );
-  return WRITES / ((performance.now() - started) / 1000);
+  const writers = Array.from({ length: WRITER_PROCESSES }, (_, k) => {
+    const writer = fork(join(import.meta.dirname, 'writerProcess.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+    });
+    const task: WriterTask = {
+      url,
+      user,
+      count: WRITES / WRITER_PROCESSES,
+      prefix: `w${k}doc`,
+      connections: CONCURRENCY / WRITER_PROCESSES,
+    };
+    writer.send(task);
+    return writer;
+  });
+  const answer = (writer: ChildProcess) =>
+    new Promise<string>((resolve, reject) => {
+      writer.once('message', (m) => resolve(String(m)));
+      writer.once('exit', (code) => reject(new Error(`a writer process exited with ${code}`)));
+    });
+  try {
+    await Promise.all(writers.map(answer));
+    child.stdin!.write('reset\n');
+    const done = Promise.all(writers.map(answer));
+    const started = performance.now();
+    for (const writer of writers) writer.send('go');
+    const outcomes = await done;
+    const seconds = (performance.now() - started) / 1000;
+    const failed = outcomes.find((o) => o !== 'done');
+    if (failed) throw new Error(`a writer ${failed}`);
+    return WRITES / seconds;
+  } finally {
+    for (const writer of writers) writer.kill();
+  }
 }
 
 /**
- * The same number of upserts straight into better-sqlite3, same journal settings, `perCommit`
- * rows in each transaction (1: a commit per row).
+ * The same upserts straight into better-sqlite3, same journal settings, one transaction per entry
+ * of `sizes` holding that many rows (all 1: a commit per row).
  */
-function bareInserts(sync: Sync, perCommit = 1): number {
+function bareInserts(sync: Sync, sizes: readonly number[]): number {
   const dir = mkdtempSync(join(tmpdir(), 'kavri-bench-bare-'));
   try {
     const db = new Database(join(dir, 'bare.sqlite3'));
@@ -137,14 +113,19 @@ function bareInserts(sync: Sync, perCommit = 1): number {
     const insert = db.prepare(
       'INSERT INTO documents (path, data, version) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
-    const text = JSON.stringify(DOC_TEMPLATE);
-    for (let i = 0; i < 200; i++) insert.run(`warm${i}`, text, i);
-    const started = performance.now();
+    for (let i = 0; i < 200; i++) insert.run(`warm${i}`, docText(i), i);
+    const rows = sizes.reduce((a, b) => a + b, 0);
+    const texts = Array.from({ length: rows }, (_, i) => docText(i));
     const batch = db.transaction((from: number, to: number) => {
-      for (let i = from; i < to; i++) insert.run(`users/u/predictions/doc${i}`, text, i);
+      for (let i = from; i < to; i++) insert.run(`users/u/predictions/doc${i}`, texts[i], i);
     });
-    for (let i = 0; i < WRITES; i += perCommit) batch(i, Math.min(WRITES, i + perCommit));
-    const rate = WRITES / ((performance.now() - started) / 1000);
+    const started = performance.now();
+    let next = 0;
+    for (const size of sizes) {
+      batch(next, next + size);
+      next += size;
+    }
+    const rate = rows / ((performance.now() - started) / 1000);
     db.close();
     return rate;
   } finally {
@@ -188,7 +169,7 @@ async function snapshotLatency(url: string, listeners: number, writes: number): 
       wake = () => received >= target && resolve();
     });
     sentAt.set(seq, performance.now());
-    await putDoc(url, user, `watched${listeners}`, seq);
+    await putDoc(agent, url, user, `watched${listeners}`, seq);
     await done;
   }
   for (const s of sockets) s.close();
@@ -197,29 +178,96 @@ async function snapshotLatency(url: string, listeners: number, writes: number): 
 
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const spread = (values: readonly number[], digits: number) =>
+  `median ${fmt(median(values), digits)} (min ${fmt(Math.min(...values), digits)}, max ${fmt(Math.max(...values), digits)}, ${values.length} runs)`;
 
-async function run(sync: Sync): Promise<void> {
+interface RunFigures {
+  load1: number;
+  server: number;
+  rowsPerCommit: number;
+  bareSame: number;
+  bareOne: number;
+}
+
+/** One run: a fresh server's writes, then the bare loops grouped as it grouped them. */
+async function oneRun(sync: Sync): Promise<RunFigures> {
+  const load1 = loadavg()[0]!;
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
   const { child, url } = await spawnServer(dataDir, sync);
   try {
     const server = await serverWrites(url, child);
-    const { commits, rows } = await serverBatches(child);
-    const perCommit = Math.max(1, Math.round(rows / Math.max(1, commits)));
-    const bare = bareInserts(sync);
-    const batched = bareInserts(sync, perCommit);
+    const sizes = await serverBatches(child);
+    const rows = sizes.reduce((a, b) => a + b, 0);
+    if (rows !== WRITES) throw new Error(`the server committed ${rows} rows for ${WRITES} writes`);
+    return {
+      load1,
+      server,
+      rowsPerCommit: rows / sizes.length,
+      bareSame: bareInserts(sync, sizes),
+      bareOne: bareInserts(sync, Array<number>(WRITES).fill(1)),
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function writeRuns(sync: Sync): Promise<void> {
+  console.log(
+    `\nsynchronous=${sync.toUpperCase()} (WAL)${sync === 'full' ? ", the server's default" : ''}: ${WRITES} writes per run, ${CONCURRENCY} concurrent keep-alive HTTP writers in ${WRITER_PROCESSES} client processes, ${RUNS} runs`,
+  );
+  console.log(
+    '  run  load1  server w/s  rows/commit  bare w/s (same rows/commit)  ratio  | bare w/s (1 row/commit)  ratio',
+  );
+  const runs: RunFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await oneRun(sync);
+    runs.push(r);
     console.log(
-      `\nsynchronous=${sync.toUpperCase()} (WAL), ${WRITES} writes, ${CONCURRENCY} concurrent HTTP writers`,
+      `  ${String(i + 1).padStart(3)}  ${r.load1.toFixed(2).padStart(5)}  ${fmt(r.server).padStart(10)}  ${fmt(r.rowsPerCommit, 1).padStart(11)}  ${fmt(r.bareSame).padStart(27)}  ${fmt(r.server / r.bareSame, 3).padStart(5)}  | ${fmt(r.bareOne).padStart(23)}  ${fmt(r.server / r.bareOne, 3).padStart(5)}`,
     );
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)}${value}`);
-    line('document writes/s (HTTP PUT):', fmt(server));
-    line(
-      "server's shared commits:",
-      `${fmt(commits)} holding ${fmt(rows)} rows, ${fmt(rows / Math.max(1, commits), 1)} per commit`,
-    );
-    line('bare better-sqlite3 upserts/s, 1/commit:', fmt(bare));
-    line(`bare upserts/s, ${perCommit} per commit:`, fmt(batched));
-    line('ratio server / bare (1 per commit):', fmt(server / bare, 3));
-    line(`ratio server / bare (${perCommit} per commit):`, fmt(server / batched, 3));
+  }
+  const line = (label: string, value: string) => console.log(`  ${label.padEnd(44)}${value}`);
+  line(
+    'document writes/s (HTTP PUT):',
+    spread(
+      runs.map((r) => r.server),
+      0,
+    ),
+  );
+  line(
+    'rows per shared commit:',
+    spread(
+      runs.map((r) => r.rowsPerCommit),
+      1,
+    ),
+  );
+  line(
+    'ratio to bare, same rows per commit:',
+    spread(
+      runs.map((r) => r.server / r.bareSame),
+      3,
+    ),
+  );
+  line(
+    'ratio to bare, 1 row per commit (unlike):',
+    spread(
+      runs.map((r) => r.server / r.bareOne),
+      3,
+    ),
+  );
+}
+
+async function snapshotRuns(sync: Sync): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
+  const { child, url } = await spawnServer(dataDir, sync);
+  try {
     for (const [listeners, writes] of [
       [1, 300],
       [100, 100],
@@ -238,13 +286,10 @@ async function run(sync: Sync): Promise<void> {
 }
 
 console.log(
-  `Local backend benchmark on loopback (Node ${process.version}), load average ${loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ')}`,
+  `Local backend benchmark on loopback (Node ${process.version}, ${availableParallelism()} cores), load average ${load()}`,
 );
-for (const sync of ['full', 'normal'] as const) await run(sync);
-console.log(
-  `\nload average at end: ${loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ')}`,
-);
+for (const sync of ['full', 'normal'] as const) {
+  await writeRuns(sync);
+  await snapshotRuns(sync);
+}
+console.log(`\nload average at end: ${load()}`);

@@ -1,6 +1,6 @@
 // Runs a backend in its own process for the benchmark, so clients do not share its event loop.
-// It counts the rows of each shared commit; "reset" and "batches" on stdin clear the counts and
-// print them as one JSON line.
+// It notes the rows of each shared commit; "reset" on stdin clears the notes, "batches" prints
+// them as one JSON line ({"sizes": [rows of each commit, in order]}).
 import { createInterface } from 'node:readline';
 import { CommitQueue } from '../src/db/commitQueue.ts';
 import { startServer } from '../src/main.ts';
@@ -10,14 +10,14 @@ if (!dataDir || (sync !== 'full' && sync !== 'normal')) {
   throw new Error('usage: serverProcess.ts <dataDir> <full|normal>');
 }
 
-let commits = 0;
-let rows = 0;
-const queue = CommitQueue.prototype as unknown as { flush(): void };
-const flush = queue.flush;
-queue.flush = function (this: { pending: unknown[] }) {
-  commits++;
-  rows += this.pending.length;
-  flush.call(this);
+let sizes: number[] = [];
+const queue = CommitQueue.prototype as unknown as {
+  commit(batch: unknown[], ...rest: unknown[]): void;
+};
+const commit = queue.commit;
+queue.commit = function (this: unknown, batch: unknown[], ...rest: unknown[]) {
+  commit.call(this, batch, ...rest);
+  sizes.push(batch.length);
 };
 
 // The benchmark is one client address holding up to 1000 listeners of one user, so the caps
@@ -32,7 +32,8 @@ const server = await startServer({
   listenersPerUser: 4096,
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
 createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line === 'reset') commits = rows = 0;
-  if (line === 'batches') process.stdout.write(`${JSON.stringify({ commits, rows })}\n`);
+  if (line === 'reset') sizes = [];
+  if (line === 'batches') process.stdout.write(`${JSON.stringify({ sizes })}\n`);
 });
