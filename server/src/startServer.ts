@@ -29,6 +29,7 @@ import { SocketErrorLog } from './http/socketErrorLog.ts';
 import { useWireJsonBodies } from './http/wireBody.ts';
 import {
   acceptRawBodies,
+  acceptStreamedBodies,
   downloadRoutes,
   objectLinks,
   objectUploadRoutes,
@@ -176,8 +177,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     downloadRoutes(api, objects, signer);
   });
   await app.register(async (uploads: FastifyInstance) => {
-    acceptRawBodies(uploads);
-    limitBufferedBodies(uploads, bodies);
+    // Uploads are written to their files as they arrive, holding no more than a piece each in
+    // memory, so they take nothing of the budget for bodies read whole.
+    acceptStreamedBodies(uploads);
     objectUploadRoutes(uploads, auth, objects, links, settings, cleanup);
   });
   await app.register(async (admin: FastifyInstance) => {

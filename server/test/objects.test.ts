@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import {
@@ -98,6 +100,55 @@ describe('uploads and download addresses', () => {
     expect((await fetch(base)).status).toBe(403);
     expect((await fetch(`${base}?token=${'A'.repeat(43)}`)).status).toBe(403);
     expect((await fetch(`${server.url}/o/${'B'.repeat(22)}?token=x`)).status).toBe(404);
+  });
+
+  /** A PUT whose body is sent in chunks with no declared length, as a stream is. */
+  async function putChunked(path: string, chunks: Uint8Array[]) {
+    const response = await fetch(`${server.url}/objects/v1/${path}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.idToken}` },
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(chunk);
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    return { status: response.status, body: (await response.json()) as WireMap };
+  }
+
+  it('stores a body that arrives in pieces, judging its type from the first bytes', async () => {
+    // The PNG signature itself is split over pieces.
+    const pieces = [
+      PNG.subarray(0, 1),
+      PNG.subarray(1, 5),
+      PNG.subarray(5, 700),
+      PNG.subarray(700),
+    ];
+    const answer = await putChunked(`users/${alice.uid}/pieces.png`, pieces);
+    expect(answer.status).toBe(200);
+    const response = await fetch(answer.body.downloadUrl as string);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('refuses a body of no declared length once it passes 25 MiB, and keeps the old bytes', async () => {
+    const url = await upload('streamed.bin');
+    const mib = new Uint8Array(1024 * 1024);
+    const answer = await putChunked(`users/${alice.uid}/streamed.bin`, [
+      ...Array.from({ length: 25 }, () => mib),
+      new Uint8Array(1),
+    ]);
+    expect([answer.status, (answer.body.error as WireMap).code]).toEqual([
+      413,
+      'payload-too-large',
+    ]);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(PNG);
+    // What was written of it is gone.
+    expect(readdirSync(join(server.dataDir, 'objects')).filter((f) => f.endsWith('.part'))).toEqual(
+      [],
+    );
   });
 
   it('refuses objects over 25 MiB and keeps the old bytes', async () => {

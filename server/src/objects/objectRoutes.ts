@@ -7,13 +7,21 @@ import type { AuthService } from '../auth/authService.ts';
 import { signedIn, userOf } from '../auth/signedIn.ts';
 import { addressGroup } from '../limits/addressGroup.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
-import { ApiError, badRequest, errorBody, notFound, permissionDenied } from '../http/apiError.ts';
+import {
+  ApiError,
+  badRequest,
+  errorBody,
+  notFound,
+  payloadTooLarge,
+  permissionDenied,
+} from '../http/apiError.ts';
 import { pathSegmentsAfter } from '../http/pathSegments.ts';
 import { parseRange } from '../http/range.ts';
 import { sendWire } from '../http/wireReply.ts';
 import type { ObjectCleanup } from './objectCleanup.ts';
 import {
   MAX_OBJECT_BYTES,
+  ObjectTooLargeError,
   QuotaExceededError,
   type ObjectQuota,
   type ObjectStore,
@@ -32,6 +40,15 @@ export function objectLinks(publicUrl: () => string, signer: TokenSigner): Objec
   };
 }
 
+/**
+ * Takes any request body as a stream of raw bytes, read by the route as it stores them: the
+ * client's content type is not trusted anyway, and an upload is never held in memory whole.
+ */
+export function acceptStreamedBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+}
+
 /** Takes any request body as raw bytes: the client's content type is not trusted anyway. */
 export function acceptRawBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -48,7 +65,10 @@ export interface StorageQuotas {
   readonly storageQuotaPerAddressBytes: number;
 }
 
-/** Client uploads: users/<uid>/<name>, the caller's own folder only. Runs in a raw-body scope. */
+/**
+ * Client uploads: users/<uid>/<name>, the caller's own folder only. Runs in a streamed-body
+ * scope; a body without a content type arrives as the raw request.
+ */
 export function objectUploadRoutes(
   app: FastifyInstance,
   auth: AuthService,
@@ -88,17 +108,23 @@ export function objectUploadRoutes(
     writer: { name: addressGroup(req.ip), bytes: addressBytes > 0 ? addressBytes : Infinity },
   });
   const signIn = signedIn(auth);
+  const tooLarge = () =>
+    payloadTooLarge(`An object holds at most ${String(MAX_OBJECT_BYTES / 1048576)} MiB.`);
+  // A body Fastify parsed into the stream above, or (with no content type) the request itself.
+  const streamedBody = (req: FastifyRequest): AsyncIterable<Uint8Array> =>
+    req.body instanceof Readable ? req.body : req.raw;
 
   app.put(
     '/objects/v1/*',
     {
-      bodyLimit: MAX_OBJECT_BYTES,
       // The caller is known before its body is read, and an upload its declared length already
-      // takes past a quota is refused then too; the write itself checks again, exactly.
+      // takes past the size limit or a quota is refused then too; the write itself checks
+      // again, exactly.
       onRequest: async (req, reply) => {
         await signIn.call(app, req, reply);
         const path = target(req);
         const length = Number(req.headers['content-length']);
+        if (length > MAX_OBJECT_BYTES) throw tooLarge();
         if (!Number.isSafeInteger(length)) return;
         const quota = quotaOf(req, path);
         const previous = objects.find(path);
@@ -118,21 +144,19 @@ export function objectUploadRoutes(
     },
     async (req, reply) => {
       const path = target(req);
-      const bytes = rawBody(req);
-      const put = () => objects.put(path, bytes, quotaOf(req, path));
       let object: StoredObject;
       try {
-        object = await put().catch(async (e: unknown) => {
-          // Bytes without a declared length are only measured here: room is made in the
-          // account's folder, and the write tried once more. An address group's quota stops
-          // many accounts together and frees nothing of theirs.
-          if (!(e instanceof QuotaExceededError) || e.of !== 'account' || !cleanup) throw e;
-          const incoming = bytes.length - (objects.find(path)?.size ?? 0);
-          if (!(await cleanup.makeRoom(folderOf(path), incoming, e.quotaBytes))) throw e;
-          return put();
-        });
+        // Bytes without a declared length are only measured as they are stored: room is made
+        // in the account's folder then, and the object named once more. An address group's
+        // quota stops many accounts together and frees nothing of theirs.
+        const makeRoom = cleanup
+          ? (incoming: number, quotaBytes: number) =>
+              cleanup.makeRoom(folderOf(path), incoming, quotaBytes)
+          : undefined;
+        object = await objects.put(path, streamedBody(req), quotaOf(req, path), makeRoom);
       } catch (e) {
         if (e instanceof QuotaExceededError) throw quotaFull(e);
+        if (e instanceof ObjectTooLargeError) throw tooLarge();
         throw e;
       }
       return sendWire(reply, { downloadUrl: links.downloadUrl(object) });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { objectRule } from '@kavri/functions/access';
 import type { Db } from '../db/openDatabase.ts';
@@ -34,6 +34,17 @@ interface Row {
  * A file is complete and synced before the database names it, so a crash leaves at worst an
  * unnamed file, which the next start removes.
  */
+/** An upload longer than it may be. */
+export class ObjectTooLargeError extends Error {
+  override name = 'ObjectTooLargeError';
+}
+
+/** An object's bytes: whole, or as they arrive (an upload's body). */
+export type ObjectBytes = Uint8Array | AsyncIterable<Uint8Array>;
+
+/** How many first bytes the content type is judged from (the longest signature is 12). */
+const HEAD_BYTES = 64;
+
 /** An upload that would take its folder, or its client address group, past a storage quota. */
 export class QuotaExceededError extends Error {
   override name = 'QuotaExceededError';
@@ -105,47 +116,72 @@ export class ObjectStore {
    * writer's total after the replacement must stay within them; the checks and the write are
    * one transaction, so uploads running side by side cannot pass them together.
    */
-  async put(path: string, bytes: Uint8Array, quota: ObjectQuota = {}): Promise<StoredObject> {
+  async put(
+    path: string,
+    bytes: ObjectBytes,
+    quota: ObjectQuota = {},
+    /**
+     * Asked, once, to free `incoming` bytes of the folder when the object would take it past
+     * its quota of `quotaBytes`; true when it did and the object is to be named again.
+     */
+    makeRoom?: (incoming: number, quotaBytes: number) => Promise<boolean>,
+  ): Promise<StoredObject> {
     const id = randomBytes(16).toString('base64url');
     const temp = join(this.dir, `${id}.part`);
     const handle = await open(temp, 'wx', 0o600);
+    let written: { size: number; head: Uint8Array };
     try {
-      await handle.writeFile(bytes);
+      written = await writeAll(handle, bytes);
       await handle.sync();
-    } finally {
+    } catch (e) {
       await handle.close();
+      await unlink(temp).catch(() => undefined);
+      throw e;
     }
+    await handle.close();
+    const { size } = written;
     await rename(temp, this.fileOf(id));
     await this.syncDir();
-    const contentType = sniffContentType(bytes);
+    const contentType = sniffContentType(written.head);
+    const name = () =>
+      this.db
+          .transaction(() => {
+            const previous = this.stmt.byPath.get(path);
+            const replaced = previous?.size ?? 0;
+            if (quota.folder) {
+              const after = this.usage(quota.folder.name) - replaced + size;
+              if (after > quota.folder.bytes) throw new QuotaExceededError(quota.folder.bytes);
+            }
+            if (quota.writer) {
+              const theirs = previous?.writer === quota.writer.name ? replaced : 0;
+              const after = this.usageOfWriter(quota.writer.name) - theirs + size;
+              if (after > quota.writer.bytes) {
+                throw new QuotaExceededError(quota.writer.bytes, 'address');
+              }
+            }
+            this.stmt.upsert.run({
+              path,
+              id,
+              size,
+              contentType,
+              now: this.clock(),
+              writer: quota.writer?.name ?? null,
+            });
+            return previous;
+          })
+          .immediate();
     let old: Row | undefined;
     try {
-      old = this.db
-        .transaction(() => {
-          const previous = this.stmt.byPath.get(path);
-          const replaced = previous?.size ?? 0;
-          if (quota.folder) {
-            const after = this.usage(quota.folder.name) - replaced + bytes.length;
-            if (after > quota.folder.bytes) throw new QuotaExceededError(quota.folder.bytes);
-          }
-          if (quota.writer) {
-            const theirs = previous?.writer === quota.writer.name ? replaced : 0;
-            const after = this.usageOfWriter(quota.writer.name) - theirs + bytes.length;
-            if (after > quota.writer.bytes) {
-              throw new QuotaExceededError(quota.writer.bytes, 'address');
-            }
-          }
-          this.stmt.upsert.run({
-            path,
-            id,
-            size: bytes.length,
-            contentType,
-            now: this.clock(),
-            writer: quota.writer?.name ?? null,
-          });
-          return previous;
-        })
-        .immediate();
+      try {
+        old = name();
+      } catch (e) {
+        // The bytes are measured only now when no length was declared: room may be made in the
+        // account's folder, and the object named once more.
+        if (!(e instanceof QuotaExceededError) || e.of !== 'account' || !makeRoom) throw e;
+        const incoming = size - (this.stmt.byPath.get(path)?.size ?? 0);
+        if (!(await makeRoom(incoming, e.quotaBytes))) throw e;
+        old = name();
+      }
     } catch (e) {
       await unlink(this.fileOf(id)).catch(() => undefined);
       throw e;
@@ -205,6 +241,32 @@ export class ObjectStore {
       if (!named.has(name)) rmSync(join(this.dir, name), { force: true });
     }
   }
+}
+
+/**
+ * Writes the bytes to the file; bytes that arrive are written as they come, so an upload is never
+ * held in memory whole. Past `MAX_OBJECT_BYTES` it stops with `ObjectTooLargeError`.
+ */
+async function writeAll(
+  handle: FileHandle,
+  bytes: ObjectBytes,
+): Promise<{ size: number; head: Uint8Array }> {
+  if (bytes instanceof Uint8Array) {
+    if (bytes.length > MAX_OBJECT_BYTES) throw new ObjectTooLargeError();
+    await handle.writeFile(bytes);
+    return { size: bytes.length, head: bytes.subarray(0, HEAD_BYTES) };
+  }
+  let size = 0;
+  let head = new Uint8Array(0);
+  for await (const chunk of bytes) {
+    size += chunk.length;
+    if (size > MAX_OBJECT_BYTES) throw new ObjectTooLargeError();
+    if (head.length < HEAD_BYTES) {
+      head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+    }
+    await handle.write(chunk);
+  }
+  return { size, head };
 }
 
 function toStored(row: Row): StoredObject {
