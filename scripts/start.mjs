@@ -1,6 +1,7 @@
 // Builds the app and the backend, then runs the backend (which serves the app) from its build.
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
+import { backendEnv } from '../server/scripts/backendEnv.mjs';
 
 const serverEntry = 'server/src/main.ts';
 /** What the backend build writes (server/src/build/bundleBackend.ts). */
@@ -39,6 +40,6 @@ if (!existsSync(builtServer)) {
   console.error(`The backend is not built (${builtServer}): start without SKIP_BACKEND_BUILD.`);
   process.exit(1);
 }
-const child = spawn(process.execPath, [builtServer], { stdio: 'inherit' });
+const child = spawn(process.execPath, [builtServer], { stdio: 'inherit', env: backendEnv() });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
