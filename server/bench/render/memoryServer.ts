@@ -1,20 +1,48 @@
-// The backend and its render worker in one process, as `npm start` runs them, for the memory
-// benchmark to watch from outside.
+// The backend and its render worker in one process with their default settings, as `npm start`
+// runs them, for the memory benchmark to watch from outside. "memory" on stdin prints what the
+// process itself counts (V8 heap, buffers, threads) as one JSON line.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { startRenderWorker } from '@kavri/render';
-import { startTestBackend } from '../../test/render/support/testBackend.ts';
+import { startServer } from '../../src/main.ts';
 
-const backend = await startTestBackend();
+const dataDir = mkdtempSync(join(tmpdir(), 'kavri-memory-'));
+const server = await startServer({ dataDir, appDist: null, logLevel: 'silent' });
+const jobs: string[] = [];
 const worker = startRenderWorker({
-  baseUrl: backend.server.url,
-  serviceKey: backend.server.serviceKey,
-  publicUrl: backend.server.publicUrl,
-  log: () => undefined,
+  baseUrl: server.url,
+  serviceKey: server.serviceKey,
+  publicUrl: server.publicUrl,
+  log: (line) => jobs.push(line),
 });
 await worker.ready;
-process.stdout.write(`${JSON.stringify({ url: backend.server.url })}\n`);
+process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line !== 'memory') return;
+  const usage = process.memoryUsage();
+  const threads = Number(/Threads:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
+  const mb = (n: number) => Math.round(n / 2 ** 20);
+  process.stdout.write(
+    `${JSON.stringify({
+      heapUsedMb: mb(usage.heapUsed),
+      heapTotalMb: mb(usage.heapTotal),
+      externalMb: mb(usage.external),
+      arrayBuffersMb: mb(usage.arrayBuffers),
+      threads,
+      logLines: jobs.splice(0),
+    })}\n`,
+  );
+});
+
 process.on('SIGTERM', () => {
   void worker
     .close()
-    .then(() => backend.close())
-    .then(() => process.exit(0));
+    .then(() => server.close())
+    .finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
 });
