@@ -327,13 +327,18 @@ describe('bodies held in memory', () => {
     ({ server, alice } = await startWithUsers({
       bodyBufferBytes: 2 * KIB * KIB,
       bodyBufferBytesPerAddress: KIB * KIB,
+      documentMaxBytes: KIB * KIB,
     }));
   });
   afterAll(() => server.dispose());
 
-  /** Starts an upload of `length` bytes from an address and sends `sent` of them. */
+  /**
+   * Starts a document write of `length` bytes of JSON from an address and sends `sent` of them
+   * (document bodies are read whole before they are used).
+   */
   function startUpload(from: string, name: string, length: number, sent: number) {
     const url = new URL(server.url);
+    const body = Buffer.from(`{"status":"created","p":"${'x'.repeat(length - 27)}"}`);
     const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
     let text = '';
     const answer = new Promise<number>((resolve) => {
@@ -346,11 +351,12 @@ describe('bodies held in memory', () => {
     });
     socket.on('error', () => undefined);
     socket.write(
-      `PUT /objects/v1/users/${alice.uid}/${name} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-        `Authorization: Bearer ${alice.idToken}\r\nContent-Length: ${String(length)}\r\n\r\n`,
+      `PUT /docs/v1/users/${alice.uid}/predictions/${name} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+        `Authorization: Bearer ${alice.idToken}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${String(length)}\r\n\r\n`,
     );
-    socket.write(Buffer.alloc(sent));
-    return { socket, answer, rest: () => socket.write(Buffer.alloc(length - sent)) };
+    socket.write(body.subarray(0, sent));
+    return { socket, answer, rest: () => socket.write(body.subarray(sent)) };
   }
 
   it('refuse a body that would take an address past its share with 503 before reading it', async () => {
@@ -368,6 +374,20 @@ describe('bodies held in memory', () => {
     held.rest();
     expect(await held.answer).toBe(200);
     for (const u of [held, refused, other]) u.socket.destroy();
+  });
+
+  it('leave uploads out: they are written to their files as they arrive', async () => {
+    // Past the address's whole share of the budget, which a body read whole could not pass.
+    const bytes = Buffer.alloc(3 * KIB * KIB, 7);
+    const answer = await fetch(`${server.url}/objects/v1/users/${alice.uid}/large.bin`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.idToken}` },
+      body: new Uint8Array(bytes),
+    });
+    expect(answer.status).toBe(200);
+    const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
+    const stored = Buffer.from(await (await fetch(downloadUrl)).arrayBuffer());
+    expect(stored.equals(bytes)).toBe(true);
   });
 });
 

@@ -145,31 +145,31 @@ export class ObjectStore {
     const contentType = sniffContentType(written.head);
     const name = () =>
       this.db
-          .transaction(() => {
-            const previous = this.stmt.byPath.get(path);
-            const replaced = previous?.size ?? 0;
-            if (quota.folder) {
-              const after = this.usage(quota.folder.name) - replaced + size;
-              if (after > quota.folder.bytes) throw new QuotaExceededError(quota.folder.bytes);
+        .transaction(() => {
+          const previous = this.stmt.byPath.get(path);
+          const replaced = previous?.size ?? 0;
+          if (quota.folder) {
+            const after = this.usage(quota.folder.name) - replaced + size;
+            if (after > quota.folder.bytes) throw new QuotaExceededError(quota.folder.bytes);
+          }
+          if (quota.writer) {
+            const theirs = previous?.writer === quota.writer.name ? replaced : 0;
+            const after = this.usageOfWriter(quota.writer.name) - theirs + size;
+            if (after > quota.writer.bytes) {
+              throw new QuotaExceededError(quota.writer.bytes, 'address');
             }
-            if (quota.writer) {
-              const theirs = previous?.writer === quota.writer.name ? replaced : 0;
-              const after = this.usageOfWriter(quota.writer.name) - theirs + size;
-              if (after > quota.writer.bytes) {
-                throw new QuotaExceededError(quota.writer.bytes, 'address');
-              }
-            }
-            this.stmt.upsert.run({
-              path,
-              id,
-              size,
-              contentType,
-              now: this.clock(),
-              writer: quota.writer?.name ?? null,
-            });
-            return previous;
-          })
-          .immediate();
+          }
+          this.stmt.upsert.run({
+            path,
+            id,
+            size,
+            contentType,
+            now: this.clock(),
+            writer: quota.writer?.name ?? null,
+          });
+          return previous;
+        })
+        .immediate();
     let old: Row | undefined;
     try {
       try {
