@@ -63,17 +63,18 @@ const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
  * over WRITER_PROCESSES client processes so that the clients are not what is measured.
  */
 async function serverWrites(url: string, child: ChildProcess): Promise<number> {
-  const user = await anonymousUser(url);
+  const connections = CONCURRENCY / WRITER_PROCESSES;
+  const users = await Promise.all(Array.from({ length: CONCURRENCY }, () => anonymousUser(url)));
   const writers = Array.from({ length: WRITER_PROCESSES }, (_, k) => {
     const writer = fork(join(import.meta.dirname, 'writerProcess.ts'), [], {
       execArgv: ['--import', 'tsx'],
     });
     const task: WriterTask = {
       url,
-      user,
+      users: users.slice(k * connections, (k + 1) * connections),
       count: WRITES / WRITER_PROCESSES,
       prefix: `w${k}doc`,
-      connections: CONCURRENCY / WRITER_PROCESSES,
+      connections,
     };
     writer.send(task);
     return writer;

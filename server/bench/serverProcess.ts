@@ -20,8 +20,9 @@ queue.commit = function (this: unknown, batch: unknown[], ...rest: unknown[]) {
   sizes.push(batch.length);
 };
 
-// The benchmark is one client address holding up to 1000 listeners of one user, so the caps
-// that stop a single client from taking the server are lifted here.
+// The benchmark is one client address holding up to 1000 listeners of one user, and writing
+// thousands of open requests, so the caps that stop a single client from taking the server are
+// lifted here. The counts of documents per user and per address stay: every write pays for them.
 const server = await startServer({
   dataDir,
   sync,
@@ -30,6 +31,8 @@ const server = await startServer({
   maxConnections: 4096,
   maxConnectionsPerAddress: 4096,
   listenersPerUser: 4096,
+  listenersPerAddress: 4096,
+  openRequestsPerAddress: 0,
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

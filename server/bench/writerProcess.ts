@@ -6,7 +6,8 @@ import { putDoc, type BenchUser } from './benchWrites.ts';
 
 export interface WriterTask {
   url: string;
-  user: BenchUser;
+  /** One user per connection: a user keeps at most a few thousand documents. */
+  users: BenchUser[];
   /** Writes of this process, to documents `${prefix}0` … */
   count: number;
   prefix: string;
@@ -15,10 +16,11 @@ export interface WriterTask {
 
 const task = await new Promise<WriterTask>((resolve) => process.once('message', resolve));
 const agent = new Agent({ keepAlive: true, maxSockets: task.connections });
+const userOf = (i: number) => task.users[i % task.users.length]!;
 // Warm-up: connections, JIT, the server's prepared statements.
 await Promise.all(
   Array.from({ length: 500 }, (_, i) =>
-    putDoc(agent, task.url, task.user, `${task.prefix}warm${i}`, i),
+    putDoc(agent, task.url, userOf(i), `${task.prefix}warm${i}`, i),
   ),
 );
 process.send!('ready');
@@ -26,10 +28,10 @@ await new Promise((resolve) => process.once('message', resolve));
 let next = 0;
 try {
   await Promise.all(
-    Array.from({ length: task.connections }, async () => {
+    Array.from({ length: task.connections }, async (_, connection) => {
       while (next < task.count) {
         const i = next++;
-        await putDoc(agent, task.url, task.user, `${task.prefix}${i}`, i);
+        await putDoc(agent, task.url, userOf(connection), `${task.prefix}${i}`, i);
       }
     }),
   );

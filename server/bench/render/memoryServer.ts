@@ -9,7 +9,14 @@ import { startRenderWorker } from '@kavri/render';
 import { startServer } from '../../src/main.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kavri-memory-'));
-const server = await startServer({ dataDir, appDist: null, logLevel: 'silent' });
+// The users stand for 40 people on their own networks, who all come from loopback here: the cap
+// on open requests from one address is lifted, everything else keeps its default.
+const server = await startServer({
+  dataDir,
+  appDist: null,
+  logLevel: 'silent',
+  openRequestsPerAddress: 0,
+});
 const jobs: string[] = [];
 const worker = startRenderWorker({
   baseUrl: server.url,
