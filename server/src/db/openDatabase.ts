@@ -75,6 +75,34 @@ CREATE INDEX IF NOT EXISTS documents_listing ON documents(collection, status, up
 CREATE INDEX IF NOT EXISTS objects_writer ON objects(writer);
 `;
 
+// The folder of a document path, trailing slash kept: rtrim drops every character but '/'.
+const folderOf = (path: string) => `rtrim(${path}, replace(${path}, '/', ''))`;
+
+/**
+ * How many documents each folder (key "f:users/U/predictions/") and each writing client address
+ * group ("w:<group>") keeps, counted as documents come and go, so a write checks its limits by a
+ * lookup rather than by counting up to thousands of rows.
+ */
+const DOCUMENT_COUNTS = `
+CREATE TABLE IF NOT EXISTS document_counts (key TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS documents_counted_in AFTER INSERT ON documents BEGIN
+  INSERT INTO document_counts (key, n) VALUES ('f:' || ${folderOf('NEW.path')}, 1)
+    ON CONFLICT (key) DO UPDATE SET n = n + 1;
+  INSERT INTO document_counts (key, n) SELECT 'w:' || NEW.writer, 1 WHERE NEW.writer IS NOT NULL
+    ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS documents_counted_out AFTER DELETE ON documents BEGIN
+  UPDATE document_counts SET n = n - 1 WHERE key = 'f:' || ${folderOf('OLD.path')};
+  UPDATE document_counts SET n = n - 1 WHERE key = 'w:' || OLD.writer;
+END;
+CREATE TRIGGER IF NOT EXISTS documents_counted_moved AFTER UPDATE OF writer ON documents
+  WHEN OLD.writer IS NOT NEW.writer BEGIN
+  UPDATE document_counts SET n = n - 1 WHERE key = 'w:' || OLD.writer;
+  INSERT INTO document_counts (key, n) SELECT 'w:' || NEW.writer, 1 WHERE NEW.writer IS NOT NULL
+    ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+`;
+
 /** Brings a database written by an earlier version up to date, one numbered step at a time. */
 function migrate(db: Db): void {
   const addColumn = (table: string, column: string, type: string) => () => {
@@ -89,6 +117,14 @@ function migrate(db: Db): void {
     // The client address group that last wrote a document or an object, for per-address quotas.
     addColumn('documents', 'writer', 'TEXT'),
     addColumn('objects', 'writer', 'TEXT'),
+    // Documents counted per folder and per writer from here on, starting from what is stored.
+    () => {
+      db.exec(DOCUMENT_COUNTS);
+      db.exec(`INSERT INTO document_counts (key, n)
+        SELECT 'f:' || ${folderOf('path')}, COUNT(*) FROM documents GROUP BY 1
+        UNION ALL
+        SELECT 'w:' || writer, COUNT(*) FROM documents WHERE writer IS NOT NULL GROUP BY writer`);
+    },
   ];
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < steps.length; step++) {

@@ -110,13 +110,9 @@ export class DocumentStore {
       head: db.prepare<[string], { version: number; content_hash: string }>(
         'SELECT version, content_hash FROM documents WHERE path = ?',
       ),
-      // Every path under a folder sorts between "folder/" and "folder0" ('0' follows '/').
-      countUnder: db.prepare<[string, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM documents WHERE path >= ? AND path < ?',
-      ),
-      countByWriter: db.prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM documents WHERE writer = ?',
-      ),
+      // Kept by the database as documents come and go: a folder's ("f:users/U/predictions/")
+      // and a writer's ("w:<address group>").
+      counted: db.prepare<[string], { n: number }>('SELECT n FROM document_counts WHERE key = ?'),
       openByWriter: db.prepare<[string, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM documents WHERE writer = ? AND path <> ?
            AND status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(',')})`,
@@ -371,6 +367,10 @@ export class DocumentStore {
     };
   }
 
+  private count(key: string): number {
+    return this.stmt.counted.get(key)?.n ?? 0;
+  }
+
   /** Refuses a client's write that would take the user or its address group past a count. */
   private checkCounts(
     path: DocumentPath,
@@ -383,11 +383,11 @@ export class DocumentStore {
     if (!exists && perUser > 0) {
       // The user's documents of this collection: the ones clients write.
       const folder = `users/${uid}/${path.collection}`;
-      if (this.stmt.countUnder.get(`${folder}/`, `${folder}0`)!.n >= perUser) {
+      if (this.count(`f:${folder}/`) >= perUser) {
         throw exhausted(`This account keeps as many documents as it may (${String(perUser)}).`);
       }
     }
-    if (!exists && perAddress > 0 && this.stmt.countByWriter.get(address)!.n >= perAddress) {
+    if (!exists && perAddress > 0 && this.count(`w:${address}`) >= perAddress) {
       throw exhausted(
         `The accounts of this network address keep as many documents as they may (${String(perAddress)}).`,
       );
