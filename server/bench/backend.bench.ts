@@ -149,7 +149,14 @@ async function snapshotLatency(url: string, listeners: number, writes: number): 
         socket.once('open', () => resolve());
         socket.once('error', reject);
       });
-      const first = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+      // A refused listen answers an error: it fails the bench instead of leaving it waiting.
+      const first = new Promise<void>((resolve, reject) =>
+        socket.once('message', (data) => {
+          const text = data.toString();
+          if (text.startsWith('{"type":"snapshot"')) resolve();
+          else reject(new Error(`a listen was refused: ${text}`));
+        }),
+      );
       socket.send(JSON.stringify({ type: 'listen', path, idToken: user.idToken }));
       await first;
       socket.on('message', (data) => {

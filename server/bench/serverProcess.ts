@@ -32,6 +32,7 @@ const server = await startServer({
   maxConnectionsPerAddress: 4096,
   listenersPerUser: 4096,
   listenersPerAddress: 4096,
+  maxListeners: 4096,
   openRequestsPerAddress: 0,
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
