@@ -140,12 +140,11 @@ function applyEdits(text: string, edits: Edit[]): string {
 }
 
 describe('the wire reader', () => {
-  it('reads what it writes', () => {
+  it('reads what it writes as the general reader does', () => {
     fc.assert(
+      // A map holding only "$timestamp" reads as a timestamp, or is refused, by both readers.
       fc.property(wireValue, (value) => {
-        expect(parseWireJson(stringifyWireJson(value))).toStrictEqual(
-          reference(stringifyWireJson(value)),
-        );
+        readsAsReference(stringifyWireJson(value));
       }),
       { numRuns: 1000 },
     );
