@@ -4,16 +4,24 @@ import {
   initializeTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore';
+import { WireFloat, WireTimestamp, isWireMap } from '@kavri/records';
+import type { WireValue } from '@kavri/records';
+import { Timestamp, deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore';
 import { getBytes, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { firestoreRules, storageRules } from '../src/access/index.ts';
 import { documentCases, objectCases, withUsers } from './support/accessCases.ts';
+import {
+  firestoreEmulatorMissing,
+  noteEmulatorSkip,
+  startFirestoreEmulator,
+} from './support/firestoreEmulator.ts';
+import type { FirestoreEmulator } from './support/firestoreEmulator.ts';
 
-// The generated rules in the real Firestore and Storage emulators, case by case from the same
-// table the evaluator and the local backend are checked with. They run only where those
-// emulators are reachable (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST); here they
-// cannot start (their jars are downloaded at start), so the suite reports itself skipped.
+// The generated rules in the real Firestore emulator, which this suite starts, case by case
+// from the same table the evaluator and the local backend are checked with. Storage has no
+// emulator here: its part runs only where one is reachable (FIREBASE_STORAGE_EMULATOR_HOST),
+// and a parser check of storage.rules stands in for it (deployConfig.test.ts).
 
 async function reachable(host: string | undefined): Promise<boolean> {
   if (!host) return false;
@@ -25,26 +33,35 @@ async function reachable(host: string | undefined): Promise<boolean> {
   }
 }
 
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-const [withFirestore, withStorage] = await Promise.all([
-  reachable(firestoreHost),
-  reachable(storageHost),
-]);
+const withFirestore = firestoreEmulatorMissing === null;
+const withStorage = await reachable(storageHost);
+noteEmulatorSkip('firestore.rules in the Firestore emulator');
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const hostPort = (host: string) => {
   const [name, port] = host.split(':');
   return { host: name!, port: Number(port) };
 };
 
+/** A case's wire values as the web SDK writes them. */
+function sdkValue(value: WireValue): unknown {
+  if (value instanceof WireFloat) return value.value;
+  if (value instanceof WireTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(sdkValue);
+  if (isWireMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, sdkValue(v)]));
+  }
+  return value;
+}
+
+let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment;
 beforeAll(async () => {
   if (!withFirestore && !withStorage) return;
+  if (withFirestore) emulator = await startFirestoreEmulator();
   env = await initializeTestEnvironment({
     projectId: 'demo-kavri-rules',
-    ...(withFirestore
-      ? { firestore: { rules: firestoreRules(), ...hostPort(firestoreHost!) } }
-      : {}),
+    ...(emulator ? { firestore: { rules: firestoreRules(), ...hostPort(emulator.host) } } : {}),
     ...(withStorage ? { storage: { rules: storageRules(), ...hostPort(storageHost!) } } : {}),
   });
   await env.withSecurityRulesDisabled(async (admin) => {
@@ -64,27 +81,34 @@ beforeAll(async () => {
       });
     }
   });
+}, 90_000);
+afterAll(async () => {
+  await env?.cleanup();
+  await emulator?.stop();
 });
-afterAll(() => env?.cleanup());
 
-describe.skipIf(!withFirestore)('firestore.rules in the Firestore emulator', () => {
-  it.each(documentCases)('a client that $name: allowed $allowed', async (c) => {
-    const db = env.authenticatedContext('me').firestore();
-    const target = doc(db, withUsers(c.path, 'me', 'other').join('/'));
-    const call: Promise<unknown> =
-      c.operation === 'get'
-        ? getDoc(target)
-        : c.operation === 'write'
-          ? setDoc(target, c.data ?? {})
-          : deleteDoc(target);
-    await (c.allowed ? assertSucceeds(call) : assertFails(call));
-  });
+describe.skipIf(!withFirestore)(
+  'firestore.rules in the Firestore emulator',
+  { timeout: 30_000 },
+  () => {
+    it.each(documentCases)('a client that $name: allowed $allowed', async (c) => {
+      const db = env.authenticatedContext('me').firestore();
+      const target = doc(db, withUsers(c.path, 'me', 'other').join('/'));
+      const call: Promise<unknown> =
+        c.operation === 'get'
+          ? getDoc(target)
+          : c.operation === 'write'
+            ? setDoc(target, sdkValue(c.data ?? {}) as object)
+            : deleteDoc(target);
+      await (c.allowed ? assertSucceeds(call) : assertFails(call));
+    });
 
-  it('refuses every call without sign-in', async () => {
-    const db = env.unauthenticatedContext().firestore();
-    await assertFails(getDoc(doc(db, 'users/me/predictions/p1')));
-  });
-});
+    it('refuses every call without sign-in', async () => {
+      const db = env.unauthenticatedContext().firestore();
+      await assertFails(getDoc(doc(db, 'users/me/predictions/p1')));
+    });
+  },
+);
 
 describe.skipIf(!withStorage)('storage.rules in the Storage emulator', () => {
   it.each(objectCases)('a client that $name: allowed $allowed', async (c) => {

@@ -25,7 +25,7 @@ let counter = 0;
 async function newRequest(extra: WireMap = {}): Promise<string> {
   const path = `users/${user.uid}/predictions/job${++counter}`;
   const put = await call(server, 'PUT', `/docs/v1/${path}`, {
-    body: { status: 'created', seed: counter, ...extra },
+    body: { status: 'created', id: `job${counter}`, ...extra },
     token: user.idToken,
   });
   expect(put.status).toBe(200);
@@ -95,7 +95,7 @@ describe('jobs', () => {
     expect(claimed.sort()).toEqual([false, true]);
     expect(await read(path)).toMatchObject({
       status: 'running',
-      seed: counter,
+      id: `job${counter}`,
       estimate: { completionTime: 4000 },
     });
   });

@@ -61,13 +61,22 @@ describe('document limits', () => {
 
   it('refuses a document over the size cap with 413 and keeps the old content', async () => {
     const user = await anonymous(server);
-    expect((await put(server, user, 'big', doc({ pad: 'x'.repeat(3 * KIB) }))).status).toBe(200);
-    const big = await put(server, user, 'big', doc({ pad: 'x'.repeat(4 * KIB) }));
+    expect(
+      (await put(server, user, 'big', doc({ annotations: { adult: 'x'.repeat(3 * KIB) } }))).status,
+    ).toBe(200);
+    const big = await put(
+      server,
+      user,
+      'big',
+      doc({ annotations: { adult: 'x'.repeat(4 * KIB) } }),
+    );
     expect([big.status, errorCode(big)]).toEqual([413, 'payload-too-large']);
     const kept = await call(server, 'GET', `/docs/v1/users/${user.uid}/predictions/big`, {
       token: user.idToken,
     });
-    expect(((kept.body as WireMap).data as WireMap).pad).toHaveLength(3 * KIB);
+    expect((((kept.body as WireMap).data as WireMap).annotations as WireMap).adult).toHaveLength(
+      3 * KIB,
+    );
   });
 
   it.each([
@@ -116,7 +125,7 @@ describe('document limits', () => {
     for (const id of ['a', 'b', 'c']) expect((await put(server, user, id, doc())).status).toBe(200);
     const fourth = await put(server, user, 'd', doc());
     expect([fourth.status, errorCode(fourth)]).toEqual([429, 'resource-exhausted']);
-    expect((await put(server, user, 'a', doc({ again: true }))).status).toBe(200);
+    expect((await put(server, user, 'a', doc({ published: true }))).status).toBe(200);
   });
 
   it('keeps at most the allowed documents for all the accounts of one address together', async () => {
@@ -158,7 +167,7 @@ describe('open requests per address', () => {
     const third = await put(server, two, 'b', doc(), from);
     expect([third.status, errorCode(third)]).toEqual([429, 'resource-exhausted']);
     // Writing an open request anew is no new one.
-    expect((await put(server, one, 'a', doc({ prompt: 'again' }), from)).status).toBe(200);
+    expect((await put(server, one, 'a', doc({ editUrl: 'again' }), from)).status).toBe(200);
     const path = `users/${one.uid}/predictions/a`;
     const claim = { path, fromStatus: ['created'], workerId: 'w', leaseMs: 60_000 };
     expect((await admin('claim', { ...claim, merge: { status: 'running' } })).status).toBe(200);
@@ -187,9 +196,16 @@ describe('the service listing', () => {
   it('comes in pages bounded in count and in size, which together list each document once', async () => {
     const pad = 'x'.repeat(60 * KIB);
     for (let i = 0; i < 24; i++) {
-      expect((await put(server, user, `p${String(i).padStart(2, '0')}`, doc({ pad }))).status).toBe(
-        200,
-      );
+      expect(
+        (
+          await put(
+            server,
+            user,
+            `p${String(i).padStart(2, '0')}`,
+            doc({ annotations: { adult: pad } }),
+          )
+        ).status,
+      ).toBe(200);
     }
     const first = await list('status=created');
     expect(first.documents.length).toBeGreaterThan(0);

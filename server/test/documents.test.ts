@@ -176,7 +176,7 @@ describe('snapshots', () => {
     await put({ ...Object.fromEntries(Object.entries(request()).reverse()) }); // same fields, other order
     await put(request({ prompt: { guidance: 7, steps: 30, strength: new WireFloat(0.75) } })); // 7 is not 7.0
     await call(server, 'DELETE', `/docs/v1/${path}`, { token: alice.idToken });
-    await put(request({ seed: 2 }));
+    await put(request({ appVersion: 2 }));
 
     const messages = await socket.waitFor(5);
     await new Promise((r) => setTimeout(r, 100));
@@ -184,7 +184,7 @@ describe('snapshots', () => {
     expect(messages.map((m) => m.exists)).toEqual([false, true, true, false, true]);
     expect(messages[1]!.data).toEqual(request());
     expect(((messages[2]!.data as WireMap).prompt as WireMap).guidance).toBe(7);
-    expect((messages[4]!.data as WireMap).seed).toBe(2);
+    expect((messages[4]!.data as WireMap).appVersion).toBe(2);
     const versions = messages.map((m) => m.version as number);
     expect([...versions].sort((a, b) => a - b)).toEqual(versions);
     expect(new Set(versions).size).toBe(versions.length);
@@ -193,12 +193,16 @@ describe('snapshots', () => {
 
   it('sends the current content right after subscribing to an existing document', async () => {
     await call(server, 'PUT', prediction('existing'), {
-      body: request({ seed: 9 }),
+      body: request({ appVersion: 9 }),
       token: alice.idToken,
     });
     const socket = await listen(`users/${alice.uid}/predictions/existing`, alice.idToken);
     const [first] = await socket.waitFor(1);
-    expect(first).toMatchObject({ type: 'snapshot', exists: true, data: request({ seed: 9 }) });
+    expect(first).toMatchObject({
+      type: 'snapshot',
+      exists: true,
+      data: request({ appVersion: 9 }),
+    });
     socket.close();
   });
 

@@ -58,7 +58,10 @@ describe('durability', () => {
     const first = await startTestServer({ dataDir });
     const user = await signUp(first, 'keeper@example.com', 'kept-password');
     const doc = `/docs/v1/users/${user.uid}/predictions/kept`;
-    await call(first, 'PUT', doc, { body: { status: 'created', n: 1 }, token: user.idToken });
+    await call(first, 'PUT', doc, {
+      body: { status: 'created', appVersion: 1 },
+      token: user.idToken,
+    });
     const downloadUrl = await upload(first.url, user, 'kept.png', PNG);
     const path = new URL(downloadUrl).pathname + new URL(downloadUrl).search;
     await first.close();
@@ -73,7 +76,7 @@ describe('durability', () => {
     expect(again.uid).toBe(user.uid);
     // The old ID token stays valid: the key was kept in the data folder.
     const read = await call(second, 'GET', doc, { token: user.idToken });
-    expect(read.body).toEqual({ exists: true, data: { status: 'created', n: 1 } });
+    expect(read.body).toEqual({ exists: true, data: { status: 'created', appVersion: 1 } });
     const bytes = await fetch(`${second.url}${path}`);
     expect(Buffer.from(await bytes.arrayBuffer())).toEqual(PNG);
   });
@@ -102,7 +105,7 @@ describe('durability', () => {
               'PUT',
               `/docs/v1/users/${user.uid}/predictions/${id}`,
               {
-                body: { status: 'created', seq: i, pad: 'x'.repeat(2000) },
+                body: { status: 'created', appVersion: i, parent: 'x'.repeat(2000) },
                 token: user.idToken,
               },
             );
@@ -133,7 +136,7 @@ describe('durability', () => {
         token: user.idToken,
       });
       const data = (read.body as WireMap).data as WireMap;
-      expect(data.seq as number).toBeGreaterThanOrEqual(seq);
+      expect(data.appVersion as number).toBeGreaterThanOrEqual(seq);
     }
     for (const [name, bytes] of objects) {
       const lookup = await call(restarted, 'GET', `/objects/v1/users/${user.uid}/${name}`, {

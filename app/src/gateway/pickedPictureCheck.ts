@@ -1,4 +1,4 @@
-import { PICTURE_LIMITS } from '@kavri/records';
+import { PICTURE_LIMITS, UPLOAD_CONTENT_TYPES } from '@kavri/records';
 import { sniffImageType } from './firebase/uploadContentType.ts';
 
 // A picked file is judged by its own bytes before it is uploaded, so one the render service
@@ -6,9 +6,9 @@ import { sniffImageType } from './firebase/uploadContentType.ts';
 
 /**
  * Picture types the app edits: what the render service reads, the browser shows and the prober
- * sizes (the editor lays the picture out by that size).
+ * sizes (the editor lays the picture out by that size). The same list the storage rules take.
  */
-const EDITABLE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+const EDITABLE_TYPES = UPLOAD_CONTENT_TYPES;
 
 /** Known picture types the app does not edit, by the name users know them by. */
 const OTHER_FORMATS: Readonly<Record<string, string>> = {

@@ -346,13 +346,13 @@ describe('local backend: a dropped listener', () => {
     });
     const uid = (await app.auth.signInAnonymously()).uid;
     const path = `users/${uid}/predictions/reconnect`;
-    await app.documents.set(path, { status: 'created', note: 'first' });
+    await app.documents.set(path, { status: 'created', parent: 'first' });
     const retrying: boolean[] = [];
     const quiet = app.documents.onRetryingChange!((r) => retrying.push(r));
     const seen: string[] = [];
     const stop = app.documents.listen(
       path,
-      (snapshot) => seen.push(String(snapshot.data?.note)),
+      (snapshot) => seen.push(String(snapshot.data?.parent)),
       (error) => seen.push(`error ${String(error)}`),
     );
     await until(
@@ -360,7 +360,7 @@ describe('local backend: a dropped listener', () => {
       (n) => n === 1,
     );
     sockets[0]!.terminate();
-    await app.documents.set(path, { status: 'created', note: 'second' });
+    await app.documents.set(path, { status: 'created', parent: 'second' });
     await until(
       () => seen.length,
       (n) => n === 2,

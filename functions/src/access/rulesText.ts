@@ -1,7 +1,11 @@
+import { WireFloat, isWireMap } from '@kavri/records';
+import type { WireValue } from '@kavri/records';
 import { USERS, documentRules, objectRule } from './accessTable.ts';
-import type { Condition } from './accessTable.ts';
+import type { Bound, Condition, ContentRule } from './accessTable.ts';
 
-// The hosted backend's security rules, printed from the access table.
+// The hosted backend's security rules, printed from the access table. The text keeps to the
+// plainest form of the language (one function, no parentheses around "||", no map literals,
+// no empty text literals), which every rules parser reads.
 
 const HEADER = [
   "rules_version = '2';",
@@ -13,7 +17,7 @@ const HEADER = [
 
 /** A rules-language text literal; the table holds only plain names and values. */
 function literal(text: string): string {
-  if (!/^[A-Za-z0-9_.+/-]*$/.test(text)) throw new Error(`not a plain rules literal: ${text}`);
+  if (!/^[A-Za-z0-9_.+/-]+$/.test(text)) throw new Error(`not a plain rules literal: ${text}`);
   return `'${text}'`;
 }
 
@@ -22,13 +26,75 @@ function field(name: string): string {
   return name;
 }
 
-function condition(c: Condition): string {
+function list(texts: readonly string[]): string {
+  return `[${texts.map(literal).join(', ')}]`;
+}
+
+const DATA = 'request.resource.data';
+
+/** `data.get(path, fallback)`: the value at a key path, or the fallback when it is absent. */
+function at(path: readonly string[], fallback: string): string {
+  const key = path.length === 1 ? literal(path[0]!) : list(path);
+  return `${DATA}.get(${key}, ${fallback})`;
+}
+
+/** The checks that the value at `path` is absent or empty like `template`. */
+function emptyChecks(path: readonly string[], template: WireValue): string[] {
+  if (typeof template === 'string' || Array.isArray(template)) {
+    return [`${at(path, '[]')}.size() == 0`];
+  }
+  if (typeof template === 'number' || template instanceof WireFloat) {
+    return [`${at(path, '0')} == 0`];
+  }
+  if (typeof template === 'boolean') return [`${at(path, 'false')} == false`];
+  if (isWireMap(template)) {
+    return Object.entries(template).flatMap(([key, inner]) => emptyChecks([...path, key], inner));
+  }
+  throw new Error(`no rules check for an empty value at ${path.join('.')}`);
+}
+
+function boundCheck(bound: Bound): string {
+  // An absent text reads as a short one, an absent record as the document itself (a map) and
+  // as an empty list for its size.
+  if (bound.kind === 'text') {
+    const value = at(bound.path, "'x'");
+    return `${value} is string && ${value}.size() <= ${bound.max}`;
+  }
+  return `${at(bound.path, DATA)} is map && ${at(bound.path, '[]')}.size() <= ${bound.max}`;
+}
+
+/**
+ * The checks of written content, one "&&" term each. The rules language has no loops, so every
+ * key and bound is a term of its own; "get" with a fallback reads a value that may be absent
+ * without an "||", which keeps every term free of parentheses.
+ */
+function contentChecks(content: ContentRule): string[] {
+  return [
+    `${DATA}.keys().hasOnly(${list(content.keys)})`,
+    ...Object.entries(content.fixed).map(
+      ([key, text]) => `${DATA}.${field(key)} == ${literal(text)}`,
+    ),
+    ...Object.entries(content.empty).flatMap(([key, template]) => emptyChecks([key], template)),
+    ...content.bounds.map(boundCheck),
+  ];
+}
+
+function condition(c: Condition): string[] {
   switch (c.kind) {
     case 'owner':
-      return 'isOwner(uid)';
-    case 'ownerWritingField':
-      return `isOwner(uid) && request.resource.data.${field(c.field)} == ${literal(c.equals)}`;
+      return ['isOwner(uid)'];
+    case 'ownerWriting':
+      return ['isOwner(uid)', ...contentChecks(c.content)];
   }
+}
+
+/** An allow statement; a long condition gets one "&&" term a line. */
+function allow(operations: string, terms: readonly string[]): string[] {
+  if (terms.length === 1) return [`allow ${operations}: if ${terms[0]};`];
+  return [
+    `allow ${operations}: if ${terms[0]}`,
+    ...terms.slice(1).map((t, i) => `  && ${t}${i === terms.length - 2 ? ';' : ''}`),
+  ];
 }
 
 const IS_OWNER = [
@@ -48,9 +114,10 @@ export function firestoreRules(): string {
   const blocks = documentRules.flatMap((rule) => [
     '',
     `match /${USERS}/{uid}/${field(rule.collection)}/{id} {`,
-    ...Object.entries(rule.allow).map(
-      ([op, c]) =>
-        `  allow ${FIRESTORE_OPERATIONS[op as keyof typeof FIRESTORE_OPERATIONS]}: if ${condition(c)};`,
+    ...Object.entries(rule.allow).flatMap(([op, c]) =>
+      allow(FIRESTORE_OPERATIONS[op as keyof typeof FIRESTORE_OPERATIONS], condition(c)).map(
+        (line) => `  ${line}`,
+      ),
     ),
     '}',
   ]);
@@ -67,15 +134,15 @@ export function firestoreRules(): string {
 }
 
 export function storageRules(): string {
-  const types = objectRule.contentTypes.map(literal).join(', ');
-  const lines = Object.entries(objectRule.allow).map(([op, c]) =>
+  const types = list(objectRule.contentTypes);
+  const lines = Object.entries(objectRule.allow).flatMap(([op, c]) =>
     op === 'write'
-      ? [
-          `  allow create, update: if ${condition(c)}`,
-          `    && request.resource.size <= ${objectRule.maxBytes}`,
-          `    && request.resource.contentType in [${types}];`,
-        ].join('\n')
-      : `  allow ${op}: if ${condition(c)};`,
+      ? allow('create, update', [
+          ...condition(c),
+          `request.resource.size <= ${objectRule.maxBytes}`,
+          `request.resource.contentType in ${types}`,
+        ])
+      : allow(op, condition(c)),
   );
   return [
     ...HEADER,
@@ -84,7 +151,7 @@ export function storageRules(): string {
     ...indent(IS_OWNER, 2),
     '',
     `    match /${USERS}/{uid}/{name} {`,
-    ...lines.flatMap((l) => l.split('\n')).map((l) => `    ${l}`),
+    ...indent(lines, 3),
     '    }',
     '  }',
     '}',

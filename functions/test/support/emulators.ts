@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleFunctions } from '../../src/build/bundleFunctions.ts';
+import { freePort } from './freePort.ts';
 
 // The Firebase Auth and Functions emulators of firebase-tools, run by `emulators:exec` around a
 // holding command: the emulators stop when the holder ends, which the test's stop() makes it
@@ -23,17 +23,6 @@ export interface RunningEmulators {
   /** Milliseconds from the spawn to the holder running (both emulators up). */
   readonly startedInMs: number;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export const emulatorsAvailable = existsSync(FIREBASE_CLI);

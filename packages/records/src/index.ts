@@ -44,3 +44,4 @@ export * from './payload/base64EncodeUseCase.ts';
 export * from './payload/decodeAIEditJobUseCase.ts';
 
 export * from './picture/pictureLimits.ts';
+export * from './upload/uploadTypes.ts';

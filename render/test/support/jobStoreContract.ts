@@ -24,6 +24,8 @@ export interface StoreHarness {
 export interface ContractLimits {
   /** Whether two claims racing on one document are isolated by the backend. */
   readonly isolatedClaims: boolean;
+  /** Whether the harness writes as a client behind the access rules, which refuse a lease. */
+  readonly refusesClientLeases?: boolean;
 }
 
 const LEASE = 400;
@@ -96,6 +98,12 @@ export function jobStoreContract(
     it('does not trust a lease the owner wrote into the request', async () => {
       const forged = { renderLease: { workerId: 'forger', until: Date.now() + 1e10, stamp: 's' } };
       const id = nextId();
+      if (capabilities.refusesClientLeases) {
+        // The backend's access rules refuse the key at the door: nothing forged is ever stored.
+        await expect(h.put(id, created(forged))).rejects.toThrow(/403/);
+        return;
+      }
+      // Written as with no access rules in front (the Admin SDK): the store must not trust it.
       const path = await h.put(id, created(forged));
       expect(await claim(path, 'w1')).toBe(true);
       expect(await h.store.update(path, 'w1', { status: 'complete' }, true)).toBe(true);
@@ -150,7 +158,7 @@ export function jobStoreContract(
       const id = nextId();
       const path = await h.put(id, created());
       expect(await claim(path, 'w1')).toBe(true);
-      await h.put(id, created({ prompt: 'again' }));
+      await h.put(id, created({ editUrl: 'again' }));
       expect(await h.store.update(path, 'w1', { status: 'complete' })).toBe(false);
       expect(await claim(path, 'w1')).toBe(true);
       await h.remove(id);

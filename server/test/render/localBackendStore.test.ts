@@ -31,5 +31,5 @@ jobStoreContract(
       },
     };
   },
-  { isolatedClaims: true },
+  { isolatedClaims: true, refusesClientLeases: true },
 );

@@ -1,6 +1,8 @@
-// The storage rules accept only image uploads, judged by the content type sent with them. Bytes
-// carry no type of their own (the mask, a picked file without one), so it is read from their
-// first bytes; a declared image type is kept.
+import { uploadTypeOf } from '@kavri/records';
+
+// The storage rules accept only the upload types, judged by the content type sent with them.
+// Bytes carry no type of their own (the mask, a picked file without one), so it is read from
+// their first bytes; a declared type is kept when it is one of them (under its usual spelling).
 
 const SIGNATURES: ReadonlyArray<{ type: string; test: (b: Uint8Array) => boolean }> = [
   {
@@ -38,9 +40,15 @@ export function sniffImageType(head: Uint8Array): string | undefined {
   return SIGNATURES.find((s) => s.test(head))?.type;
 }
 
-/** The content type to upload `content` with; undefined leaves it to the SDK. */
+/**
+ * The content type to upload `content` with, always one the storage rules take; undefined when
+ * its bytes are of no such type (the SDK's own guess, which the rules then refuse).
+ */
 export async function uploadContentType(content: Uint8Array | Blob): Promise<string | undefined> {
-  if (content instanceof Uint8Array) return sniffImageType(content.subarray(0, 16));
-  if (content.type.startsWith('image/')) return content.type;
-  return sniffImageType(new Uint8Array(await content.slice(0, 16).arrayBuffer()));
+  const fromBytes = (head: Uint8Array) => uploadTypeOf(sniffImageType(head) ?? '');
+  if (content instanceof Uint8Array) return fromBytes(content.subarray(0, 16));
+  return (
+    uploadTypeOf(content.type) ??
+    fromBytes(new Uint8Array(await content.slice(0, 16).arrayBuffer()))
+  );
 }
