@@ -1,7 +1,7 @@
 // The deployed functions: "getToken" and "ephemeralStorage" on the project's Firestore, and
 // the public profile of every new user.
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { auth } from 'firebase-functions/v1';
+import { region as inRegion } from 'firebase-functions/v1';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineBoolean, defineSecret, defineString } from 'firebase-functions/params';
 import { hmacAccessTokenSigner } from './logic/accessTokens.ts';
@@ -36,4 +36,7 @@ export const { getToken, ephemeralStorage } = hostedCallables(ports, {
 });
 
 const createProfile = profileCreator(() => getFirestore(adminApp()));
-export const createUserProfile = auth.user().onCreate((user) => createProfile(user));
+// In the same region as the callables; getToken also creates a profile this has not written yet.
+export const createUserProfile = inRegion(region)
+  .auth.user()
+  .onCreate((user) => createProfile(user));

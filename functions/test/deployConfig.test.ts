@@ -74,3 +74,19 @@ describe('the rules files', () => {
     ).toThrow();
   });
 });
+
+describe('the deployed functions', () => {
+  it('all run in the region FUNCTIONS_REGION names, the profile trigger too', async () => {
+    // The v1 auth trigger reads the project id when its endpoint is described.
+    process.env.GCLOUD_PROJECT ??= 'demo-kavri';
+    const deployed = await import('../src/index.ts');
+    const regions = Object.entries(deployed).map(([name, fn]) => [
+      name,
+      [(fn as { __endpoint: { region?: unknown } }).__endpoint.region].flat().map(String),
+    ]);
+    expect(regions.length).toBe(3);
+    for (const [name, region] of regions) {
+      expect([name, region]).toEqual([name, ['params.FUNCTIONS_REGION']]);
+    }
+  });
+});

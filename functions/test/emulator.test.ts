@@ -8,16 +8,16 @@ import { functionSuite } from './support/functionSuite.ts';
 import type { CallOutcome, FunctionsUnderTest, Who } from './support/functionSuite.ts';
 import { PROJECT_ID, emulatorsAvailable, startEmulators } from './support/emulators.ts';
 import type { RunningEmulators } from './support/emulators.ts';
-import { startFirestoreStandIn } from './support/firestoreStandIn.ts';
-import type { FirestoreStandIn } from './support/firestoreStandIn.ts';
+import { startTestFirestore } from './support/testFirestore.ts';
+import type { TestFirestore } from './support/testFirestore.ts';
 import { runBrowserChecks } from './support/browserChecks.ts';
 
 // The deployable bundle in the Functions emulator, called through the callable protocol with
-// the Firebase JS SDK, signed in through the Auth emulator; the functions' Firestore is the
-// stand-in server. The same suite as the direct runs, then the app's own Firebase adapter in
-// Chromium.
+// the Firebase JS SDK, signed in through the Auth emulator; the functions' Firestore is Google's
+// Firestore emulator (the stand-in server where it is not installed). The same suite as the
+// direct runs, then the app's own Firebase adapter in Chromium.
 
-let firestore: FirestoreStandIn;
+let firestore: TestFirestore;
 let emulators: RunningEmulators;
 const apps: FirebaseApp[] = [];
 const uids = {} as Record<Who, string>;
@@ -39,7 +39,7 @@ function client(name: string) {
 
 beforeAll(async () => {
   if (!emulatorsAvailable) return;
-  firestore = await startFirestoreStandIn();
+  firestore = await startTestFirestore('the Functions emulator suite', PROJECT_ID);
   emulators = await startEmulators(firestore.host);
   console.log(`the Auth and Functions emulators started in ${emulators.startedInMs} ms`);
   for (const who of ['alice', 'bob'] as const) {
@@ -82,15 +82,33 @@ const viaProtocol: FunctionsUnderTest = {
 describe.skipIf(!emulatorsAvailable)('through the Functions emulator', { timeout: 60_000 }, () => {
   functionSuite('callable protocol', () => viaProtocol);
 
+  // A user of its own, whom no call has touched: only the trigger can have written the profile.
   it('writes the public profile of a user who signed up', async () => {
-    const profile = firestore.db.doc(`users/${uids.alice}/profile/public`);
+    const { auth, functions } = client('carol');
+    const user = await createUserWithEmailAndPassword(
+      auth,
+      `carol-${randomUUID()}@example.test`,
+      'a-password',
+    );
+    const profile = firestore.db.doc(`users/${user.user.uid}/profile/public`);
     const until = Date.now() + 20_000;
     while (!(await profile.get()).exists && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 200));
     }
     expect((await profile.get()).data()).toMatchObject({
-      id: uids.alice,
-      userName: expect.stringMatching(/^alice-/),
+      id: user.user.uid,
+      userName: expect.stringMatching(/^carol-/),
+      premium: false,
+    });
+
+    // An account the trigger never wrote a profile for (made before the deploy) gets one from
+    // its first token.
+    await profile.delete();
+    const answer = await httpsCallable(functions, 'getToken')({ userId: user.user.uid });
+    expect((answer.data as { token: { isSubscribed: boolean } }).token.isSubscribed).toBe(false);
+    expect((await profile.get()).data()).toMatchObject({
+      id: user.user.uid,
+      userName: expect.stringMatching(/^carol-/),
       premium: false,
     });
   });

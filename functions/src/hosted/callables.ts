@@ -27,7 +27,9 @@ export function hostedCallables(ports: () => FunctionPorts, settings: CallableSe
   const wrap = (name: FunctionName) =>
     onCall(options, async (request) => {
       try {
-        const caller = request.auth ? { uid: request.auth.uid } : undefined;
+        const caller = request.auth
+          ? { uid: request.auth.uid, email: request.auth.token.email ?? null }
+          : undefined;
         return toPlain(await logic()[name](fromPlain(request.data), caller));
       } catch (error) {
         if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);

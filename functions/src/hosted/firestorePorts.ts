@@ -3,15 +3,28 @@ import { Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { EPHEMERAL_TTL_MS } from '../logic/callableFunctions.ts';
 import type { ProfileReader, ShortLivedStore } from '../logic/ports.ts';
+import { profileDocumentPath } from '../logic/profile.ts';
+import { profileCreator } from './profileCreator.ts';
 
 /** The collection of short-lived values; clients cannot reach it (the rules deny it). */
 export const EPHEMERAL_COLLECTION = 'ephemeral';
 
+/**
+ * Profiles on Firestore. The sign-up trigger writes them a moment after an account is made (and
+ * never wrote them for accounts older than the deploy), so a missing one is created here.
+ */
 export function firestoreProfileReader(db: Firestore): ProfileReader {
+  const create = profileCreator(() => db);
   return {
-    async isPremium(uid) {
-      const snapshot = await db.doc(`users/${uid}/profile/public`).get();
-      return snapshot.exists && snapshot.get('premium') === true;
+    async isPremium(user) {
+      const profile = db.doc(profileDocumentPath(user.uid));
+      let snapshot = await profile.get();
+      if (!snapshot.exists) {
+        // Keeps one written meanwhile (by the trigger, or an operator making it premium).
+        await create(user);
+        snapshot = await profile.get();
+      }
+      return snapshot.get('premium') === true;
     },
   };
 }

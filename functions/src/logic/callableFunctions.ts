@@ -49,7 +49,7 @@ export function callableFunctions(ports: FunctionPorts): Record<FunctionName, Ca
       }
       const [issued, premium] = await Promise.all([
         ports.signer.issue(user.uid, now()),
-        ports.profiles.isPremium(user.uid),
+        ports.profiles.isPremium(user),
       ]);
       return {
         token: {

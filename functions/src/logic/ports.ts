@@ -1,6 +1,8 @@
 /** Who called: the verified user of the call's ID token, or nobody. */
 export interface Caller {
   readonly uid: string;
+  /** The account's e-mail address, when it has one: a new profile takes its names from it. */
+  readonly email?: string | null;
 }
 
 export interface IssuedToken {
@@ -18,7 +20,12 @@ export interface AccessTokenSigner {
 
 /** Reads the user's public profile flags. */
 export interface ProfileReader {
-  isPremium(uid: string): Promise<boolean>;
+  /**
+   * Whether the user's profile is premium. A backend whose profiles are written after sign-up
+   * (a trigger may not have run yet, or never ran for older accounts) creates a missing one
+   * here, not premium.
+   */
+  isPremium(user: Caller): Promise<boolean>;
 }
 
 /**

@@ -11,7 +11,7 @@ export function memoryPorts(clock: () => number = Date.now) {
       ttlSeconds: 3600,
       issuer: 'kavri-test',
     }),
-    profiles: { isPremium: async (uid) => premium.has(uid) },
+    profiles: { isPremium: async (user) => premium.has(user.uid) },
     shortLived: {
       async get(key, now) {
         const entry = values.get(key);

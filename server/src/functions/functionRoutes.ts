@@ -48,10 +48,11 @@ export function localFunctionPorts(deps: FunctionDeps): FunctionPorts {
         }
       },
     },
+    // Every account gets its profile at sign-up here, so there is none to create.
     profiles: {
-      isPremium: async (uid) => {
+      isPremium: async (user) => {
         await deps.documents.durable();
-        return isPremium(deps.documents, uid);
+        return isPremium(deps.documents, user.uid);
       },
     },
     shortLived: {

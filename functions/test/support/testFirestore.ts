@@ -1,0 +1,35 @@
+import {
+  firestoreEmulatorMissing,
+  noteEmulatorSkip,
+  startFirestoreEmulator,
+} from './firestoreEmulator.ts';
+import { startFirestoreStandIn } from './firestoreStandIn.ts';
+import type { Firestore } from 'firebase-admin/firestore';
+
+export interface TestFirestore {
+  /** host:port on the loopback address */
+  readonly host: string;
+  readonly db: Firestore;
+  /** Google's emulator (true), or the gRPC stand-in where its jar is missing. */
+  readonly real: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * A Firestore for tests that need one but not every feature of it: Google's emulator where it
+ * is installed, else the stand-in (no collection-group queries, no transaction isolation).
+ */
+export async function startTestFirestore(suite: string, projectId: string): Promise<TestFirestore> {
+  if (firestoreEmulatorMissing) {
+    noteEmulatorSkip(`${suite} (on the stand-in instead)`);
+    const standIn = await startFirestoreStandIn(projectId);
+    return { host: standIn.host, db: standIn.db, real: false, close: () => standIn.close() };
+  }
+  const emulator = await startFirestoreEmulator();
+  return {
+    host: emulator.host,
+    db: emulator.admin(projectId),
+    real: true,
+    close: () => emulator.stop(),
+  };
+}
