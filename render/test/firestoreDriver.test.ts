@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { WireFloat } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFirestoreStandIn } from '../../functions/test/support/firestoreStandIn.ts';
-import type { FirestoreStandIn } from '../../functions/test/support/firestoreStandIn.ts';
+import { startTestFirestore } from '../../functions/test/support/testFirestore.ts';
+import type { TestFirestore } from '../../functions/test/support/testFirestore.ts';
 import { errorTexts } from '../src/errors.ts';
 import { readFirebaseDriverSettings } from '../src/firebaseSettings.ts';
 import { startRenderWorker } from '../src/index.ts';
@@ -15,10 +15,12 @@ import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
 import { requestDocument } from './support/localBackend.ts';
 import { startStorageStandIn } from './support/storageStandIn.ts';
 
-// The render driver on the Admin SDK against stand-ins: @firestore-emulator/server for
-// Firestore and a loopback server for Storage's download addresses.
+// The render driver on the Admin SDK against Google's Firestore emulator (the gRPC stand-in
+// where it is not installed) and a loopback server for Storage's download addresses. On the
+// emulator the driver follows every user's requests with its default collection-group query.
 
-let firestore: FirestoreStandIn;
+const PROJECT = 'demo-kavri';
+let firestore: TestFirestore;
 let storage: Awaited<ReturnType<typeof startStorageStandIn>>;
 const uid = `u-${randomUUID()}`;
 const path = (id: string) => `users/${uid}/predictions/${id}`;
@@ -29,7 +31,8 @@ const makeStore = () =>
     db: firestore.db,
     bucket: storage.bucket,
     downloadOrigin: storage.origin,
-    requests: (db) => db.collection(`users/${uid}/predictions`),
+    // The stand-in has no collection-group queries: one user's collection there.
+    ...(firestore.real ? {} : { requests: (db) => db.collection(`users/${uid}/predictions`) }),
   });
 
 async function upload(name: string, bytes: Uint8Array): Promise<string> {
@@ -43,16 +46,42 @@ async function upload(name: string, bytes: Uint8Array): Promise<string> {
 }
 
 beforeAll(async () => {
-  firestore = await startFirestoreStandIn();
+  firestore = await startTestFirestore('the Firestore render driver', PROJECT);
   storage = await startStorageStandIn();
-});
+}, 90_000);
 afterAll(async () => {
   await firestore?.close();
   await storage?.close();
 });
 
-/** The stored value kinds of one document's fields, as the stand-in keeps them. */
-function storedKinds(id: string): Record<string, unknown> {
+type StoredField = { readonly kind: string; readonly value?: Record<string, StoredField> };
+
+/** The stored value kinds of one document's fields (integer or double), as the server keeps them. */
+async function storedKinds(id: string): Promise<Record<string, StoredField>> {
+  if (firestore.real) {
+    // The emulator's REST interface shows each value with its kind ("integerValue" and so on).
+    const url = `http://${firestore.host}/v1/projects/${PROJECT}/databases/(default)/documents/${path(id)}`;
+    const answer = (await (
+      await fetch(url, { headers: { authorization: 'Bearer owner' } })
+    ).json()) as {
+      fields: Record<string, Record<string, unknown>>;
+    };
+    const read = (fields: Record<string, Record<string, unknown>>): Record<string, StoredField> =>
+      Object.fromEntries(
+        Object.entries(fields).map(([key, value]) => {
+          const [kind, inner] = Object.entries(value)[0]!;
+          const nested =
+            kind === 'mapValue'
+              ? (inner as { fields?: Record<string, Record<string, unknown>> }).fields
+              : undefined;
+          return [
+            key,
+            { kind: kind.replace(/Value$/, ''), ...(nested ? { value: read(nested) } : {}) },
+          ];
+        }),
+      );
+    return read(answer.fields);
+  }
   const walk = (node: unknown, segments: string[]): unknown => {
     if (segments.length === 0) return node;
     const [collection, doc, ...rest] = segments;
@@ -61,14 +90,35 @@ function storedKinds(id: string): Record<string, unknown> {
       .documents;
     return walk(documents[doc!], rest);
   };
-  const state = firestore.state() as {
+  const state = firestore.standInState!() as {
     projects: Record<string, { databases: Record<string, unknown> }>;
   };
-  const root = state.projects['demo-kavri']!.databases['(default)'];
-  return (walk(root, path(id).split('/')) as { fields: Record<string, unknown> }).fields;
+  const root = state.projects[PROJECT]!.databases['(default)'];
+  const read = (
+    fields: Record<string, { type: string; value: unknown }>,
+  ): Record<string, StoredField> =>
+    Object.fromEntries(
+      Object.entries(fields).map(([key, { type, value }]) => [
+        key,
+        {
+          kind: type.replace(/_value$/, ''),
+          ...(type === 'map_value'
+            ? { value: read(value as Record<string, { type: string; value: unknown }>) }
+            : {}),
+        },
+      ]),
+    );
+  return read(
+    (
+      walk(root, path(id).split('/')) as {
+        fields: Record<string, { type: string; value: unknown }>;
+      }
+    ).fields,
+  );
 }
 
-describe('the Firestore render driver', () => {
+// The first call connects to the emulator, which a busy machine can take seconds for.
+describe('the Firestore render driver', { timeout: 30_000 }, () => {
   it('writes floats as doubles even when integral, and integers as integers', async () => {
     const store = makeStore();
     await firestore.db.doc(path('kinds')).set({ status: 'created' });
@@ -84,12 +134,10 @@ describe('the Firestore render driver', () => {
       },
     });
     expect(claimed).toBe(true);
-    const fields = storedKinds('kinds') as Record<string, { type: string; value: unknown }>;
-    const nsfw = fields.nsfwDetection!.value as Record<string, { type: string; value: number }>;
-    expect(nsfw.neutral).toEqual({ type: 'double_value', value: 1 });
-    expect(nsfw.porn).toEqual({ type: 'double_value', value: 0 });
-    const estimate = fields.estimate!.value as Record<string, { type: string }>;
-    expect(estimate.completionTime!.type).toBe('integer_value');
+    const fields = await storedKinds('kinds');
+    expect(fields.nsfwDetection!.value!.neutral!.kind).toBe('double');
+    expect(fields.nsfwDetection!.value!.porn!.kind).toBe('double');
+    expect(fields.estimate!.value!.completionTime!.kind).toBe('integer');
     // The lease sits in the document, out of the app's way.
     expect((await read('kinds'))[LEASE_FIELD]).toMatchObject({ workerId: 'w1' });
     await store.close();

@@ -51,7 +51,7 @@ async function uploadAs(
 
 // Google's Firestore emulator: real transactions (racing claims included) and the driver's
 // default query over every user's requests (a collection group), in a project of its own.
-noteEmulatorSkip('job store contract: Firestore emulator');
+noteEmulatorSkip('job store contract on Firestore', 'on the stand-in instead');
 if (firestoreEmulatorMissing === null) {
   jobStoreContract(
     'Firestore (emulator)',

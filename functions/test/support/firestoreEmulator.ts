@@ -26,9 +26,9 @@ export const firestoreEmulatorMissing: string | null = !existsSync(FIRESTORE_EMU
     ? 'the Firestore emulator needs Java, and `java` does not run here'
     : null;
 
-/** Says once, in the test output, why a suite that needs the emulator is skipped. */
-export function noteEmulatorSkip(suite: string): void {
-  if (firestoreEmulatorMissing) console.warn(`${suite}: skipped, ${firestoreEmulatorMissing}`);
+/** Says in the test output why a suite that needs the emulator is skipped (or runs without). */
+export function noteEmulatorSkip(suite: string, instead = 'skipped'): void {
+  if (firestoreEmulatorMissing) console.warn(`${suite}: ${instead}, ${firestoreEmulatorMissing}`);
 }
 
 export interface FirestoreEmulator {

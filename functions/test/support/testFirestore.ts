@@ -12,6 +12,8 @@ export interface TestFirestore {
   readonly db: Firestore;
   /** Google's emulator (true), or the gRPC stand-in where its jar is missing. */
   readonly real: boolean;
+  /** The stand-in's stored documents with their value kinds (the stand-in only). */
+  readonly standInState?: () => unknown;
   close(): Promise<void>;
 }
 
@@ -21,9 +23,15 @@ export interface TestFirestore {
  */
 export async function startTestFirestore(suite: string, projectId: string): Promise<TestFirestore> {
   if (firestoreEmulatorMissing) {
-    noteEmulatorSkip(`${suite} (on the stand-in instead)`);
+    noteEmulatorSkip(suite, 'on the stand-in instead');
     const standIn = await startFirestoreStandIn(projectId);
-    return { host: standIn.host, db: standIn.db, real: false, close: () => standIn.close() };
+    return {
+      host: standIn.host,
+      db: standIn.db,
+      real: false,
+      standInState: () => standIn.state(),
+      close: () => standIn.close(),
+    };
   }
   const emulator = await startFirestoreEmulator();
   return {
