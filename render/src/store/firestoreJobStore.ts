@@ -1,12 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { FieldPath } from 'firebase-admin/firestore';
 import type {
+  DocumentData,
   DocumentReference,
   DocumentSnapshot,
   Firestore,
   Query,
   QuerySnapshot,
-  Transaction,
 } from 'firebase-admin/firestore';
 import { decideLease, leaseRunning, reconnectDelay } from '@kavri/records';
 import type { LeaseAsk, LeaseDecision, WireMap } from '@kavri/records';
@@ -104,13 +104,32 @@ function fields(merge: WireMap): Record<string, unknown> {
   return out;
 }
 
+/** gRPC's codes for a missing document, one that is there already, and a broken precondition. */
+const NOT_FOUND = 5;
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
+/** Reads and writes again when only the documents' versions moved under a write. */
+const WRITE_ATTEMPTS = 8;
+
+/** What a judged request and lease record get: new request fields, the lease to keep or none. */
+interface Writes {
+  readonly request?: Record<string, unknown>;
+  readonly lease?: LeaseRecord | 'delete';
+}
+
 /**
  * The render worker's job store on Cloud Firestore and Cloud Storage through the Admin SDK.
- * Claims, updates and renewals are transactions. A lease lives in the driver's own record
- * (collection `renderLeases`), which clients cannot write; the request carries only the stamp
- * that ties it to that record. So a lease its owner wrote into the request is no lease at all,
- * and the owner's whole-document write (which drops the stamp) ends a real one, as on the local
- * backend.
+ * A lease lives in the driver's own record (collection `renderLeases`), which clients cannot
+ * write; the request carries only the stamp that ties it to that record. So a lease its owner
+ * wrote into the request is no lease at all, and the owner's whole-document write (which drops
+ * the stamp) ends a real one, as on the local backend.
+ *
+ * Claims, updates and renewals read the request and its record, judge them, and write in one
+ * batch whose every write holds only if its document is still the one read (its update time as
+ * the precondition): a compare-and-set over both. Every driver tries to claim every new request
+ * at once; as transactions those claims held each other's locks and retried with a back-off,
+ * which cost seconds a claim with four drivers on the emulator, where a compare-and-set costs
+ * one read and one write and tells the losers at once.
  */
 export class FirestoreJobStore implements JobStore {
   private readonly db: Firestore;
@@ -232,43 +251,40 @@ export class FirestoreJobStore implements JobStore {
       fromStatus,
       leaseMs: Math.round(request.leaseMs),
     };
-    return this.transact(request.path, (tx, snapshot, lease) => {
+    return this.compareAndSet(request.path, (snapshot, lease) => {
       const decision = this.decide(ask, snapshot, lease);
       if (!decision.granted) return false;
       const stamp = randomUUID();
-      tx.update(snapshot.ref, {
-        ...fields(request.merge),
-        [LEASE_FIELD]: { workerId: request.workerId, stamp },
-      });
-      tx.set(this.leaseRef(request.path), { path: request.path, ...decision.lease!, stamp });
-      return true;
+      return {
+        request: { ...fields(request.merge), [LEASE_FIELD]: { workerId, stamp } },
+        lease: { path: request.path, ...decision.lease!, stamp },
+      };
     });
   }
 
   update(path: string, workerId: string, merge: WireMap, release = false): Promise<boolean> {
-    return this.transact(path, (tx, snapshot, lease) => {
+    return this.compareAndSet(path, (snapshot, lease) => {
       if (!this.decide({ kind: 'update', workerId, release }, snapshot, lease).granted) {
         return false;
       }
       const changes = fields(merge);
       // Released as null rather than deleted: it reads as no lease either way.
-      if (release) {
-        changes[LEASE_FIELD] = null;
-        tx.delete(this.leaseRef(path));
-      }
-      if (Object.keys(changes).length > 0) tx.update(snapshot.ref, changes);
-      return true;
+      if (release) changes[LEASE_FIELD] = null;
+      const writes: Writes = {
+        ...(Object.keys(changes).length > 0 ? { request: changes } : {}),
+        ...(release ? { lease: 'delete' as const } : {}),
+      };
+      return writes.request || writes.lease ? writes : true;
     });
   }
 
   /** Extends the driver's own record only: a renewal writes nothing into the request. */
   renew(path: string, workerId: string, leaseMs: number): Promise<boolean> {
     const ask: LeaseAsk = { kind: 'renew', workerId, leaseMs: Math.round(leaseMs) };
-    return this.transact(path, (tx, snapshot, lease) => {
+    return this.compareAndSet(path, (snapshot, lease) => {
       const decision = this.decide(ask, snapshot, lease);
       if (!lease || !decision.granted) return false;
-      tx.set(this.leaseRef(path), { ...lease, until: decision.lease!.until });
-      return true;
+      return { lease: { ...lease, until: decision.lease!.until } };
     });
   }
 
@@ -300,7 +316,7 @@ export class FirestoreJobStore implements JobStore {
       .doc(createHash('sha256').update(path).digest('hex'));
   }
 
-  /** The lease rule, applied to a request and its lease as the transaction read them. */
+  /** The lease rule, applied to a request and its lease as they were read. */
   private decide(
     ask: LeaseAsk,
     request: DocumentSnapshot,
@@ -312,25 +328,54 @@ export class FirestoreJobStore implements JobStore {
   }
 
   /**
-   * Runs `body` in a transaction over the request and its lease record. The lease counts only
-   * when the record is for this request and the request still carries the record's stamp.
+   * Reads the request and its lease record and lets `decide` judge them (false: refuse; true:
+   * nothing to write; writes: make them). The lease counts only when the record is for this
+   * request and the request still carries the record's stamp. The writes go in one batch that
+   * holds only if what it writes is still what was read; when a version moved meanwhile (another
+   * driver, the owner, or this driver's own renewal) both are read and judged again, so false
+   * always means the judgement itself said no.
    */
-  private transact(
+  private async compareAndSet(
     path: string,
-    body: (tx: Transaction, snapshot: DocumentSnapshot, lease: LeaseRecord | null) => boolean,
+    decide: (snapshot: DocumentSnapshot, lease: LeaseRecord | null) => boolean | Writes,
   ): Promise<boolean> {
-    if (!REQUEST_PATH.test(path)) return Promise.resolve(false);
+    if (!REQUEST_PATH.test(path)) return false;
     const ref = this.db.doc(path);
     const leaseRef = this.leaseRef(path);
-    return this.db.runTransaction(async (tx) => {
-      const [snapshot, record] = await tx.getAll(ref, leaseRef);
-      const lease = recordOf(record!);
+    for (let attempt = 1; ; attempt++) {
+      const [snapshot, record] = (await this.db.getAll(ref, leaseRef)) as [
+        DocumentSnapshot,
+        DocumentSnapshot,
+      ];
+      const lease = recordOf(record);
       const valid =
         lease !== null &&
         lease.path === path &&
-        snapshot!.exists &&
-        stampIn(snapshot!) === lease.stamp;
-      return body(tx, snapshot!, valid ? lease : null);
-    });
+        snapshot.exists &&
+        stampIn(snapshot) === lease.stamp;
+      const decision = decide(snapshot, valid ? lease : null);
+      if (typeof decision === 'boolean') return decision;
+      const batch = this.db.batch();
+      if (decision.request) {
+        batch.update(ref, decision.request, { lastUpdateTime: snapshot.updateTime! });
+      }
+      const since = record.exists ? { lastUpdateTime: record.updateTime! } : undefined;
+      if (decision.lease === 'delete') {
+        if (since) batch.delete(leaseRef, since);
+      } else if (decision.lease) {
+        const data = decision.lease as unknown as DocumentData;
+        if (since) batch.update(leaseRef, data, since);
+        else batch.create(leaseRef, data);
+      }
+      try {
+        await batch.commit();
+        return true;
+      } catch (error) {
+        // A document changed, appeared or went away since the read: judge again.
+        const code = (error as { code?: unknown }).code;
+        const moved = code === FAILED_PRECONDITION || code === ALREADY_EXISTS || code === NOT_FOUND;
+        if (!moved || attempt >= WRITE_ATTEMPTS) throw error;
+      }
+    }
   }
 }

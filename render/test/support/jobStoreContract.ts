@@ -144,6 +144,24 @@ export function jobStoreContract(
       expect(await claim(path, 'w2')).toBe(true);
     });
 
+    it('lets the holder renew and update at the same moment: its own writes never cost it the lease', async () => {
+      const id = nextId();
+      const path = await h.put(id, created());
+      expect(await claim(path, 'w1')).toBe(true);
+      const written = await Promise.all([
+        h.store.renew(path, 'w1', LEASE),
+        h.store.update(path, 'w1', { estimate: { completionTime: 900 } }),
+        h.store.renew(path, 'w1', LEASE),
+        h.store.update(path, 'w1', { error: 'half way' }),
+      ]);
+      expect(written).toEqual([true, true, true, true]);
+      const stored = (await h.read(id))!;
+      expect([(stored.estimate as WireMap).completionTime, stored.error]).toEqual([
+        900,
+        'half way',
+      ]);
+    });
+
     it('lets another worker take a running request once the lease has run out', async () => {
       const path = await h.put(nextId(), created());
       expect(await claim(path, 'w1')).toBe(true);
