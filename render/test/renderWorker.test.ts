@@ -6,7 +6,8 @@ import { growMask } from '../src/image/growMask.ts';
 import { FillPool } from '../src/pool/fillPool.ts';
 import { readRenderSettings } from '../src/settings.ts';
 import { MemoryJobStore } from '../src/store/memoryJobStore.ts';
-import type { JobStore, WatchHandlers } from '../src/store/jobStore.ts';
+import type { ClaimRequest, JobStore, Watch, WatchHandlers } from '../src/store/jobStore.ts';
+import { fullSizeName } from '../src/worker/renderJob.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
 import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
@@ -370,6 +371,47 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     expect(completes.length).toBe(1);
     const result = await decodeRgba(store.object(completes[0]!.publicUrl as string)!);
     expect([result.width, result.height]).toEqual([40, 30]);
+  });
+
+  it('keeps a job when a snapshot from before its claim arrives late', async () => {
+    // A change stream may lag behind a claim made from a listing: the request's last snapshot
+    // as "created" then arrives after the claim, and must not read as its owner writing anew.
+    class LaggingStore extends MemoryJobStore {
+      readonly followers: WatchHandlers[] = [];
+      stored = 0;
+      lagged = false;
+      override watch(handlers: WatchHandlers): Watch {
+        this.followers.push(handlers);
+        return super.watch(handlers);
+      }
+      override async claim(request: ClaimRequest): Promise<boolean> {
+        const before = await this.read(request.path);
+        const claimed = await super.claim(request);
+        if (claimed && before && !this.lagged) {
+          this.lagged = true;
+          // Delivered once the worker holds the job, as a late snapshot would be.
+          const late = { ...before, exists: true, status: 'created' };
+          setTimeout(() => {
+            for (const f of this.followers) f.change(late);
+          }, 0);
+        }
+        return claimed;
+      }
+      override async putResult(name: string, bytes: Uint8Array): Promise<string> {
+        // Rendered results only; each has a full-size copy beside it.
+        if (name === name.replace(fullSizeName('.png'), '.png')) this.stored++;
+        return super.putResult(name, bytes);
+      }
+    }
+    const store = new LaggingStore();
+    const i = await inputs(store);
+    const path = 'users/u/predictions/late';
+    startWorker(store, { poolSize: 1 });
+    store.put(path, request(store, i.init, i.mask));
+    await eventually(() => (statusOf(store, path) === 'complete' ? true : undefined));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(store.lagged).toBe(true);
+    expect(store.stored).toBe(1);
   });
 
   it('stops working on a job its owner deleted', async () => {

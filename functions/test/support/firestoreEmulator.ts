@@ -34,6 +34,8 @@ export function noteEmulatorSkip(suite: string, instead = 'skipped'): void {
 export interface FirestoreEmulator {
   /** host:port on the loopback address */
   readonly host: string;
+  /** What the emulator printed (the last 64 KiB), for a failing test to show. */
+  output(): string;
   /** An Admin SDK client for a project of its own (a fresh id unless given). */
   admin(projectId?: string): Firestore;
   stop(): Promise<void>;
@@ -64,7 +66,7 @@ async function startOnce(port: number): Promise<{ child: ChildProcess; output: (
       fail(new Error(`the Firestore emulator did not start:\n${output}`));
     }, START_LIMIT_MS);
     const onData = (chunk: Buffer) => {
-      output += chunk.toString();
+      output = (output + chunk.toString()).slice(-65_536);
       if (output.includes(READY)) {
         clearTimeout(timer);
         done();
@@ -98,7 +100,7 @@ export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
       }
     }
   }
-  const { child } = started;
+  const { child, output } = started;
   const host = `127.0.0.1:${port}`;
   const exited = new Promise<void>((done) => {
     if (child.exitCode !== null) done();
@@ -110,6 +112,7 @@ export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
   const clients: { app: ReturnType<typeof initializeApp>; db: Firestore }[] = [];
   return {
     host,
+    output,
     admin(projectId = `demo-kavri-${randomUUID().slice(0, 8)}`) {
       const app = initializeApp({ projectId }, `emulator-${randomUUID()}`);
       const db = getFirestore(app);

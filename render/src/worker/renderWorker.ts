@@ -27,6 +27,8 @@ export { issueTexts };
 
 interface HeldJob {
   readonly path: string;
+  /** The document's version the claim was made on; snapshots up to it are older news. */
+  readonly claimedFrom: number;
   readonly request: RenderRequest;
   /** Its planned times; the planner owns them. */
   readonly plan: JobPlan;
@@ -165,8 +167,11 @@ export class RenderWorker {
     if (this.closed) return;
     const job = this.held.get(change.path);
     if (job) {
-      // Deleted or written anew by its owner: the job in hand is no longer the one asked for.
-      if (!change.exists || change.status === 'created') this.drop(job);
+      // Deleted or written anew by its owner: the job in hand is no longer the one asked for. A
+      // change stream may lag behind a claim made from a listing, so a snapshot no newer than
+      // the claimed version is the request as it was, not a new one.
+      const rewritten = change.status === 'created' && change.version > job.claimedFrom;
+      if (!change.exists || rewritten) this.drop(job);
       else return;
     }
     if (change.exists && change.status === 'created') {
@@ -252,7 +257,9 @@ export class RenderWorker {
   }
 
   private async claim(doc: JobDocument): Promise<void> {
-    if (this.closed || this.held.has(doc.path)) return;
+    // The queue may have filled while this claim waited behind others of a burst.
+    const full = this.held.size >= this.options.settings.maxQueue;
+    if (this.closed || this.held.has(doc.path) || full) return;
     const { store, settings } = this.options;
     const checked = this.check(doc.path, doc.data);
     const status = doc.data.status;
@@ -282,6 +289,7 @@ export class RenderWorker {
     const request = checked;
     const job: HeldJob = {
       path: doc.path,
+      claimedFrom: doc.version,
       request,
       plan: this.planner.planFor(request),
       revision: null,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../../src/main.ts';
 import type { RunningServer } from '../../../src/main.ts';
+import type { ServerOptions } from '../../../src/startServer.ts';
 
 export interface TestBackend {
   readonly server: RunningServer;
@@ -14,9 +15,17 @@ export interface TestBackend {
  * A real local backend on a loopback port with a fresh data folder. `restart()` stops it and
  * starts it again on the same port and data, as a backend restart would.
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(
+  settings: Partial<ServerOptions> = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-render-'));
-  const options = { dataDir, appDist: null, logLevel: 'silent', sync: 'normal' } as const;
+  const options = {
+    ...settings,
+    dataDir,
+    appDist: null,
+    logLevel: 'silent',
+    sync: 'normal',
+  } as const;
   let server = await startServer(options);
   return {
     get server() {
