@@ -4,8 +4,9 @@ import type { FastifyReply } from 'fastify';
 /** Text made safe for HTML. */
 export const esc = (text: string): string => escapeHtml(text);
 
-// Plain pages: no script, styles only inline, forms only to this origin.
-const CONTENT_SECURITY_POLICY =
+// Plain pages: no script, styles only inline, forms only to this origin. The hosted copies of
+// the pages (hosting/) send it too, with scripts of their own origin for the companion pages.
+export const CONTENT_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'";
 
