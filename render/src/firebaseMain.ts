@@ -13,6 +13,7 @@ const store = new FirestoreJobStore({
   bucket: getStorage(app).bucket(),
   downloadOrigin: settings.downloadOrigin,
   resultFolder: settings.resultFolder,
+  keepMs: settings.keepDays * 24 * 3600 * 1000,
 });
 const worker = startRenderWorker({ store });
 await worker.ready;

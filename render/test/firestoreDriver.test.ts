@@ -5,10 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestFirestore } from '../../functions/test/support/testFirestore.ts';
 import type { TestFirestore } from '../../functions/test/support/testFirestore.ts';
 import { errorTexts } from '../src/errors.ts';
-import { readFirebaseDriverSettings } from '../src/firebaseSettings.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Timestamp } from 'firebase-admin/firestore';
+import { DEFAULT_KEEP_DAYS, readFirebaseDriverSettings } from '../src/firebaseSettings.ts';
 import { startRenderWorker } from '../src/index.ts';
 import type { RenderWorkerHandle } from '../src/index.ts';
-import { FirestoreJobStore, LEASE_FIELD } from '../src/store/firestoreJobStore.ts';
+import {
+  EXPIRES_FIELD,
+  FirestoreJobStore,
+  LEASE_COLLECTION,
+  LEASE_FIELD,
+} from '../src/store/firestoreJobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
 import { downloadAddress, ownDownloadUrl } from '../src/store/storageAddress.ts';
 import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
@@ -143,6 +151,41 @@ describe('the Firestore render driver', { timeout: 30_000 }, () => {
     await store.close();
   });
 
+  it('marks a request it takes to be deleted after the time it is kept, and only then', async () => {
+    const keepMs = 7 * 24 * 3600 * 1000;
+    const kept = new FirestoreJobStore({
+      db: firestore.db,
+      bucket: storage.bucket,
+      ...(firestore.real ? {} : { requests: (db) => db.collection(`users/${uid}/predictions`) }),
+      keepMs,
+    });
+    for (const [id, store] of [
+      ['kept', kept],
+      ['unmarked', makeStore()],
+    ] as const) {
+      await firestore.db.doc(path(id)).set({ status: 'created' });
+      const before = Date.now();
+      const claim = { path: path(id), fromStatus: ['created'], workerId: 'w1', leaseMs: 5000 };
+      expect(await store.claim({ ...claim, merge: { status: 'running' } })).toBe(true);
+      const expires = (await firestore.db.doc(path(id)).get()).get(EXPIRES_FIELD) as unknown;
+      // Its lease record too, which would stay if the owner deleted the request under it.
+      const [record] = (
+        await firestore.db.collection(LEASE_COLLECTION).where('path', '==', path(id)).get()
+      ).docs;
+      const recordExpires = record!.get(EXPIRES_FIELD) as unknown;
+      if (store === kept) {
+        expect(recordExpires).toEqual(expires);
+        expect(expires).toBeInstanceOf(Timestamp);
+        const at = (expires as Timestamp).toMillis();
+        expect(at).toBeGreaterThanOrEqual(before + keepMs);
+        expect(at).toBeLessThanOrEqual(Date.now() + keepMs);
+      } else {
+        expect([expires, recordExpires]).toEqual([undefined, undefined]);
+      }
+      await store.close();
+    }
+  });
+
   it('reads plain integral numbers as integers and fractions as floats', () => {
     expect(fromFirestoreMap({ a: 1, b: 0.5, c: [2, 2.5], d: { e: 3 } })).toEqual({
       a: 1,
@@ -240,6 +283,32 @@ describe('the hosted driver settings', () => {
   ])('read %o', (env, origin) => {
     expect(readFirebaseDriverSettings(env).downloadOrigin).toBe(origin);
     expect(readFirebaseDriverSettings(env).resultFolder).toBe('results');
+    expect(readFirebaseDriverSettings(env).keepDays).toBe(DEFAULT_KEEP_DAYS);
+    expect(readFirebaseDriverSettings({ ...env, RENDER_KEEP_DAYS: '7' }).keepDays).toBe(7);
+  });
+
+  it('keep requests, uploads and results as long as the deployed clean-up rules say', () => {
+    const root = resolve(import.meta.dirname, '../..');
+    const defaults = readFirebaseDriverSettings({
+      FIREBASE_PROJECT_ID: 'p',
+      FIREBASE_STORAGE_BUCKET: 'b',
+    });
+    // The bucket's lifecycle rule deletes uploads and results at the same age.
+    const lifecycle = JSON.parse(readFileSync(resolve(root, 'storage.lifecycle.json'), 'utf8'));
+    expect(lifecycle.rule).toContainEqual({
+      action: { type: 'Delete' },
+      condition: { age: defaults.keepDays, matchesPrefix: ['users/', `${defaults.resultFolder}/`] },
+    });
+    // Firestore deletes a request and its lease record once their expiry has passed.
+    const indexes = JSON.parse(readFileSync(resolve(root, 'firestore.indexes.json'), 'utf8'));
+    for (const collectionGroup of ['predictions', LEASE_COLLECTION]) {
+      expect(indexes.fieldOverrides).toContainEqual({
+        collectionGroup,
+        fieldPath: EXPIRES_FIELD,
+        ttl: true,
+        indexes: [],
+      });
+    }
   });
 
   it.each([
@@ -249,6 +318,8 @@ describe('the hosted driver settings', () => {
       { FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'b', RENDER_RESULT_FOLDER: '../x' },
       /RENDER_RESULT_FOLDER/,
     ],
+    [{ FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'b', RENDER_KEEP_DAYS: '0' }, /KEEP/],
+    [{ FIREBASE_PROJECT_ID: 'p', FIREBASE_STORAGE_BUCKET: 'b', RENDER_KEEP_DAYS: '1.5' }, /KEEP/],
   ])('refuse %o', (env, message) => {
     expect(() => readFirebaseDriverSettings(env)).toThrow(message);
   });

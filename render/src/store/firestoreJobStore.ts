@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { FieldPath } from 'firebase-admin/firestore';
+import { FieldPath, Timestamp } from 'firebase-admin/firestore';
 import type {
   DocumentData,
   DocumentReference,
@@ -33,6 +33,12 @@ export const LEASE_FIELD = 'renderLease';
 /** The driver's lease records, one per leased request; clients cannot reach it (the rules deny it). */
 export const LEASE_COLLECTION = 'renderLeases';
 
+/**
+ * When Firestore may delete the request (its TTL policy on this field): set as the driver takes
+ * a request, a while after its answer is no longer needed. The app never reads it.
+ */
+export const EXPIRES_FIELD = 'expiresAt';
+
 /** What the driver needs of a Cloud Storage bucket (the Admin SDK's `Bucket`). */
 export interface ResultBucket {
   readonly name: string;
@@ -60,6 +66,11 @@ export interface FirestoreJobStoreOptions {
   readonly reconnectMs?: number;
   /** Requests in one page of a listing. */
   readonly pageSize?: number;
+  /**
+   * How long after it is taken a request (and its lease record) may be deleted: their
+   * expiresAt; none when unset.
+   */
+  readonly keepMs?: number;
   readonly now?: () => number;
 }
 
@@ -114,7 +125,7 @@ const WRITE_ATTEMPTS = 8;
 /** What a judged request and lease record get: new request fields, the lease to keep or none. */
 interface Writes {
   readonly request?: Record<string, unknown>;
-  readonly lease?: LeaseRecord | 'delete';
+  readonly lease?: (LeaseRecord & { readonly [EXPIRES_FIELD]?: Timestamp }) | 'delete';
 }
 
 /**
@@ -255,9 +266,12 @@ export class FirestoreJobStore implements JobStore {
       const decision = this.decide(ask, snapshot, lease);
       if (!decision.granted) return false;
       const stamp = randomUUID();
+      const keepMs = this.options.keepMs;
+      // A record its request's owner deleted the request under would stay: it expires too.
+      const expires = keepMs ? { [EXPIRES_FIELD]: Timestamp.fromMillis(this.now() + keepMs) } : {};
       return {
-        request: { ...fields(request.merge), [LEASE_FIELD]: { workerId, stamp } },
-        lease: { path: request.path, ...decision.lease!, stamp },
+        request: { ...fields(request.merge), [LEASE_FIELD]: { workerId, stamp }, ...expires },
+        lease: { path: request.path, ...decision.lease!, stamp, ...expires },
       };
     });
   }
