@@ -108,6 +108,7 @@ export default tseslint.config(
       '**/.data/**',
       'coverage/**',
       'functions/lib/**',
+      'hosting/public/**',
       'app/android/**',
       '.bench-out/**',
       'test-results/**',
