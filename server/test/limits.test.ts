@@ -368,11 +368,13 @@ describe('bodies held in memory', () => {
       refused = startUpload('127.0.0.51', 'b', 200 * KIB, 0);
     }
     expect(await refused.answer).toBe(503);
-    // Another address has its own share, and the first upload finishes.
+    // Another address has its own share, and the first upload finishes: both bodies are read
+    // whole and then judged by the access rules, which refuse a key no request has (403), not
+    // by the budget (503).
     const other = startUpload('127.0.0.52', 'c', 200 * KIB, 200 * KIB);
-    expect(await other.answer).toBe(200);
+    expect(await other.answer).toBe(403);
     held.rest();
-    expect(await held.answer).toBe(200);
+    expect(await held.answer).toBe(403);
     for (const u of [held, refused, other]) u.socket.destroy();
   });
 
