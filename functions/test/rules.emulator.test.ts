@@ -6,7 +6,18 @@ import {
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { WireFloat, WireTimestamp, isWireMap } from '@kavri/records';
 import type { WireValue } from '@kavri/records';
-import { Timestamp, deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore';
+import {
+  Timestamp,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+} from 'firebase/firestore';
 import { getBytes, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { firestoreRules, storageRules } from '../src/access/index.ts';
@@ -101,6 +112,20 @@ describe.skipIf(!withFirestore)(
             ? setDoc(target, sdkValue(c.data ?? {}) as object)
             : deleteDoc(target);
       await (c.allowed ? assertSucceeds(call) : assertFails(call));
+    });
+
+    it.each([
+      ['its own', 'me', true],
+      ["another user's", 'other', false],
+    ])('lets a client query %s past results, newest first', async (_name, owner, allowed) => {
+      // The app's past results: the newest requests of the signed-in user's collection.
+      const db = env.authenticatedContext('me').firestore();
+      const results = query(
+        collection(db, `users/${owner}/predictions`),
+        orderBy('creationTime.seconds', 'desc'),
+        limit(50),
+      );
+      await (allowed ? assertSucceeds(getDocs(results)) : assertFails(getDocs(results)));
     });
 
     it('refuses every call without sign-in', async () => {

@@ -108,7 +108,13 @@ function indent(lines: readonly string[], depth: number): string[] {
 }
 
 // The table's "write" is a whole-document set: a create, or an update of an existing document.
-const FIRESTORE_OPERATIONS = { get: 'get', write: 'create, update', delete: 'delete' } as const;
+// Its "get" covers listing the owner's own collection as well (the past results are a query of
+// it), as the local backend lists a collection exactly when each of its documents may be read.
+const FIRESTORE_OPERATIONS = {
+  get: 'get, list',
+  write: 'create, update',
+  delete: 'delete',
+} as const;
 
 export function firestoreRules(): string {
   const blocks = documentRules.flatMap((rule) => [
