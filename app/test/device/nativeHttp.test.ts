@@ -144,6 +144,29 @@ describe('NativeStreamHttpClient', () => {
     expect(calls.slice(1)).toEqual(['read 7', 'read 7']);
   });
 
+  it('opens the next request only once the last close is through, so it can reuse the connection', async () => {
+    const { bridge, calls } = fakeBridge(['ab', 'cd']);
+    let release = (): void => {};
+    bridge.httpClose = vi.fn(
+      ({ id }) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            calls.push(`close ${id}`);
+            resolve();
+          };
+        }),
+    );
+    const client = new NativeStreamHttpClient(bridge);
+    const first = await client.get(request());
+    for await (const _ of first.body) break;
+    const second = client.get(request());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
+    release();
+    await second;
+    expect(calls.slice(-2).map((c) => c.split(' ')[0])).toEqual(['close', 'open']);
+  });
+
   it('sends nothing for a request aborted before it started', async () => {
     const { bridge, calls } = fakeBridge([]);
     const abort = new AbortController();

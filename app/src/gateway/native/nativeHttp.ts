@@ -28,11 +28,15 @@ export class NativeStreamHttpClient implements HttpClient {
     private readonly readBytes: number = nativeReadBytes,
   ) {}
 
+  /** The last close sent: the next request waits for it, so it can reuse that connection. */
+  private closing: Promise<unknown> = Promise.resolve();
+
   boundedFirstRange(): boolean {
     return true;
   }
 
   async get(request: HttpRequest): Promise<HttpResponse> {
+    await this.closing;
     request.signal.throwIfAborted();
     const { id, status, headers } = await this.bridge.httpOpen({
       url: request.url.href,
@@ -42,7 +46,7 @@ export class NativeStreamHttpClient implements HttpClient {
     const close = (): void => {
       if (!open) return;
       open = false;
-      this.bridge.httpClose({ id }).catch(() => {});
+      this.closing = this.bridge.httpClose({ id }).catch(() => {});
     };
     // The prober aborts once it has its answer, also when it never reads the body.
     request.signal.addEventListener('abort', close, { once: true });

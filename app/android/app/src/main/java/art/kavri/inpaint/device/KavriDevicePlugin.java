@@ -260,8 +260,16 @@ public class KavriDevicePlugin extends Plugin {
     @PluginMethod
     public void httpClose(PluginCall call) {
         Integer id = call.getInt("id");
-        if (id != null) io.execute(() -> streams.close(id));
-        call.resolve();
+        if (id == null) {
+            call.resolve();
+            return;
+        }
+        // Answered once the connection is back in the pool (or cut), so a request opened after
+        // this one resolves can reuse it.
+        io.execute(() -> {
+            streams.close(id);
+            call.resolve();
+        });
     }
 
     @Override
