@@ -7,9 +7,9 @@ test('a backend that goes away during a job shows the retry until it is back', a
   let down = false;
   let holdComplete = true;
   const open: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/docs\/v1\/listen/, (ws) => {
+  await page.routeWebSocket(/\/docs\/v1\/listen/, async (ws) => {
     if (down) {
-      ws.close();
+      await ws.close();
       return;
     }
     const server = ws.connectToServer();

@@ -106,7 +106,7 @@ describe('single-press button and the work it hands back', () => {
     const action = vi.fn(
       () =>
         new Promise<void>((resolve, reject) => {
-          finish = () => makeWork().then(resolve, reject);
+          finish = () => void makeWork().then(resolve, reject);
         }),
     );
     const rejections: unknown[] = [];

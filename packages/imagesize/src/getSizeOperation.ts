@@ -96,7 +96,8 @@ export class GetSizeOperation {
     const source = await files.openSource(path);
     const outcome = await scanWithinBudget(source, this.newLoop(), this.budget, signal);
     if (!isHandover(outcome)) return outcome;
-    source.close();
+    // The worker opens the file again: let go of this handle before it does.
+    await source.close();
     const message: ProbeMessage = {
       ...this.toMessage(),
       path,
@@ -155,7 +156,9 @@ export class GetSizeOperation {
         await this.workers.computeStream<ProbeOutcome>('probeStream', body, message, signal),
       );
     } finally {
-      source.close();
+      // Closing only stops what is left of the transfer, and never fails: the answer need not
+      // wait for it.
+      void source.close();
     }
   }
 

@@ -37,7 +37,8 @@ export function getSizeWithinLimit(
     } catch {
       probe = Promise.resolve(unknown);
     }
-    probe
+    // The chain catches the probe's failure and ends in resolve: it cannot reject.
+    void probe
       .catch(() => unknown)
       .then((size) => {
         clearTimeout(timer);

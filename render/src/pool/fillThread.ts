@@ -32,7 +32,10 @@ for (const method of init.warm) {
 }
 send({ type: 'ready', loadMs: performance.now() - started });
 
-port.on('message', async (task: ToThread) => {
+// Every task is answered, its failure included, so nothing need wait on the handler's promise.
+port.on('message', (task: ToThread) => void runTask(task));
+
+async function runTask(task: ToThread): Promise<void> {
   try {
     const fill = await fillFunctionFor(task.method, init.options);
     const t0 = performance.now();
@@ -44,4 +47,4 @@ port.on('message', async (task: ToThread) => {
   } catch (e) {
     send({ type: 'failed', id: task.id, message: messageOf(e) });
   }
-});
+}

@@ -69,7 +69,9 @@ export function functionRoutes(app: FastifyInstance, deps: FunctionDeps): void {
     '/functions/v1/:name',
     {
       bodyLimit: 64 * 1024,
-      errorHandler: (error, _req, reply) => sendCallableError(reply, error),
+      errorHandler: (error, _req, reply) => {
+        sendCallableError(reply, error);
+      },
       onRequest: signedInIfToken(deps.auth),
       // Anonymous accounts are cheap: what one client address may set holds across them.
       preHandler: limitedBy(app, deps.limitWindow, [

@@ -152,7 +152,8 @@ export function LoginCardSwitcher(props: LoginCardSwitcherProps) {
             <Paper
               component="form"
               noValidate
-              onSubmit={submit}
+              // submit shows its own failures on the card.
+              onSubmit={(e) => void submit(e)}
               aria-label={cardTitles[card]}
               sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
             >
