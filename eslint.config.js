@@ -50,17 +50,39 @@ function layerRules() {
 }
 
 // The workspaces from the top down: each imports only from those below it, never back up. The
-// server starts the render worker; both build on packages/*, which import no workspace at all.
+// server starts the render worker; both build on packages/*, which import no workspace at all,
+// except the test kit's backend part (packages/testkit), which tests of every workspace use.
 const WORKSPACE_RULES = [
   {
     files: ['render/**/*.{ts,tsx,mts,mjs}'],
     forbidden: ['server', 'app', 'e2e'],
     message: 'render/ may not import from the server, the app or e2e (the server depends on it).',
+    extra: [
+      {
+        regex: '^@kavri/testkit/backend',
+        message: "The test kit's backend part starts the server, which render/ may not reach.",
+      },
+    ],
   },
   {
     files: ['packages/**/*.{ts,tsx,mts,mjs}'],
+    ignores: ['packages/testkit/src/backend/**'],
     forbidden: ['server', 'render', 'functions', 'app', 'e2e'],
     message: 'packages/* may not import from the workspaces built on them.',
+  },
+  {
+    // The test kit's backend part starts the local backend and the render worker for the tests
+    // of every workspace, through their public entries.
+    files: ['packages/testkit/src/backend/**/*.ts'],
+    forbidden: ['functions', 'app', 'e2e'],
+    message:
+      "The test kit's backend part uses only the server's and render worker's public entries.",
+    extra: [
+      {
+        regex: '^(\\.\\./)+\\.\\./(server|render)/',
+        message: 'The test kit imports @kavri/server and @kavri/render, never their files.',
+      },
+    ],
   },
   {
     // The wire format and the app's identity table are read by the browser build too.
@@ -81,8 +103,9 @@ const WORKSPACE_RULES = [
 ];
 
 function workspaceRules() {
-  return WORKSPACE_RULES.map(({ files, forbidden, message, extra = [] }) => ({
+  return WORKSPACE_RULES.map(({ files, ignores = [], forbidden, message, extra = [] }) => ({
     files,
+    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -130,6 +153,27 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // A promise nobody awaits loses its failure; one handed where a void callback is expected
+    // (an event handler, a timer) does too. Both need the types, through the project service.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            'vitest.config.ts',
+            '*/vitest.config.ts',
+            'packages/*/vitest.config.ts',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   ...layerRules(),
   ...workspaceRules(),

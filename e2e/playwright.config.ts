@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from './support/chromium.ts';
+import { chromiumLaunchOptions } from '@kavri/testkit';
 
 export default defineConfig({
   testDir: './tests',

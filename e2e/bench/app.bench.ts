@@ -22,10 +22,10 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { startServer } from '../../server/src/main.ts';
-import { startRenderWorker } from '../../render/src/index.ts';
+import { startServer } from '@kavri/server';
+import { startRenderWorker } from '@kavri/render';
 import { APP_OUTPUT, cameraJpeg, twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
-import type { RenderEvent } from '../../render/src/worker/renderWorker.ts';
+import type { RenderEvent } from '@kavri/render';
 import {
   composeInPage,
   composeInWorkerProcess,
@@ -34,7 +34,7 @@ import {
   rendererIds,
 } from './fullSizeDownload.ts';
 import { photoFolder } from '../../render/bench/exemplarPhotos.ts';
-import { chromiumLaunchOptions } from '../support/chromium.ts';
+import { chromiumLaunchOptions } from '@kavri/testkit';
 import { Touchscreen } from '../support/touch.ts';
 import { installProbe, type ProbeTimes } from './pageProbe.ts';
 import {

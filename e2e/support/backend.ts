@@ -1,5 +1,5 @@
 // Looks into the backend the way its operator would: the service API and signed tokens.
-import { TokenSigner } from '../../server/src/auth/tokens.ts';
+import { TokenSigner } from '@kavri/server';
 import { backendInfo } from './backendInfo.ts';
 
 export interface PredictionDoc {

@@ -2,11 +2,9 @@
 // backend on a free loopback port with a fresh data folder, and the render worker beside it.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer } from '../../server/src/main.ts';
-import { startRenderWorker } from '../../render/src/index.ts';
+import { startBackendWithWorker } from '@kavri/testkit/backend';
 import type { BackendInfo } from './backendInfo.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -45,12 +43,10 @@ function buildAppIfNeeded(): void {
 
 export default async function globalSetup() {
   buildAppIfNeeded();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
   const signingKey = randomBytes(32).toString('hex');
-  const server = await startServer({
+  const backend = await startBackendWithWorker({
     port: 0,
     host: '127.0.0.1',
-    dataDir,
     signingKey,
     appDist: distDir,
     logLevel: 'warn',
@@ -65,22 +61,12 @@ export default async function globalSetup() {
     openRequestsPerAddress: 0,
     storageQuotaPerAddressBytes: 0,
   });
-  const worker = startRenderWorker({
-    baseUrl: server.url,
-    serviceKey: server.serviceKey,
-    publicUrl: server.publicUrl,
-    env: {},
-    log: () => undefined,
-  });
-  await worker.ready;
+  const { server } = backend;
+  const { dataDir } = server;
   const info: BackendInfo = { url: server.url, serviceKey: server.serviceKey, signingKey, dataDir };
   const infoFile = join(dataDir, 'e2e-backend.json');
   writeFileSync(infoFile, JSON.stringify(info), { mode: 0o600 });
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_BACKEND_INFO = infoFile;
-  return async () => {
-    await worker.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return () => backend.close();
 }

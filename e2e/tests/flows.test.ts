@@ -22,10 +22,14 @@ import { decodeRgba } from '../support/pngs.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
 import { Touchscreen } from '../support/touch.ts';
 
+// The README's screenshots are taken on every run, and written over the tracked ones in
+// docs/screenshots only when asked (`npm run screenshots`), so a test run leaves the checkout as
+// it was.
 const shots = resolve(import.meta.dirname, '../../docs/screenshots');
-mkdirSync(shots, { recursive: true });
+const writeShots = process.env.E2E_SCREENSHOTS === 'write';
+if (writeShots) mkdirSync(shots, { recursive: true });
 const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: join(shots, `${name}.png`) });
+  page.screenshot(writeShots ? { path: join(shots, `${name}.png`) } : {});
 
 test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   const snapshots = await controlSnapshots(page);

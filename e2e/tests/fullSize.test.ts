@@ -12,8 +12,7 @@ import {
   waitForDoc,
 } from '../support/app.ts';
 import { decodeRgba } from '../support/pngs.ts';
-import { growMask } from '../../render/src/image/growMask.ts';
-import { readRenderSettings } from '../../render/src/settings.ts';
+import { growMask, readRenderSettings } from '@kavri/render/testing';
 
 test('a 4000 × 3000 photo is saved at its own size, pixel for pixel the source outside the mask', async ({
   page,

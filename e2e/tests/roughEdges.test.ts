@@ -2,7 +2,8 @@
 // upload card out of the editor's way, and size labels of a tiny picture on one line.
 import { expect, test } from '@playwright/test';
 import { paint, pick, signedIn, tapAction } from '../support/appSteps.ts';
-import { freePort, OwnBackend } from '../support/ownBackend.ts';
+import { freePort } from '@kavri/testkit';
+import { OwnBackend } from '../support/ownBackend.ts';
 import { plainJpeg } from '../support/uploads.ts';
 
 test('the app opened at 127.0.0.1 while PUBLIC_URL says localhost runs under localhost', async ({

@@ -15,8 +15,8 @@ import {
 import type { FunctionPorts } from '../src/logic/index.ts';
 import { functionSuite } from './support/functionSuite.ts';
 import type { CallOutcome, FunctionsUnderTest, Who } from './support/functionSuite.ts';
-import { startFirestoreStandIn } from './support/firestoreStandIn.ts';
-import type { FirestoreStandIn } from './support/firestoreStandIn.ts';
+import { startFirestoreStandIn } from '@kavri/testkit/firestore';
+import type { FirestoreStandIn } from '@kavri/testkit/firestore';
 import { memoryPorts } from './support/memoryPorts.ts';
 
 const uids: Record<Who, string> = { alice: `alice-${randomUUID()}`, bob: `bob-${randomUUID()}` };

@@ -8,8 +8,8 @@ import { functionSuite } from './support/functionSuite.ts';
 import type { CallOutcome, FunctionsUnderTest, Who } from './support/functionSuite.ts';
 import { PROJECT_ID, emulatorsAvailable, startEmulators } from './support/emulators.ts';
 import type { RunningEmulators } from './support/emulators.ts';
-import { startTestFirestore } from './support/testFirestore.ts';
-import type { TestFirestore } from './support/testFirestore.ts';
+import { startTestFirestore } from '@kavri/testkit/firestore';
+import type { TestFirestore } from '@kavri/testkit/firestore';
 import { runBrowserChecks } from './support/browserChecks.ts';
 
 // The deployable bundle in the Functions emulator, called through the callable protocol with

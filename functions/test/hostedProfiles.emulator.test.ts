@@ -4,8 +4,8 @@ import {
   firestoreEmulatorMissing,
   noteEmulatorSkip,
   startFirestoreEmulator,
-} from './support/firestoreEmulator.ts';
-import type { FirestoreEmulator } from './support/firestoreEmulator.ts';
+} from '@kavri/testkit/firestore';
+import type { FirestoreEmulator } from '@kavri/testkit/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 
 // The hosted profile port on Google's Firestore emulator: getToken reads premium through it.

@@ -26,8 +26,8 @@ import {
   firestoreEmulatorMissing,
   noteEmulatorSkip,
   startFirestoreEmulator,
-} from './support/firestoreEmulator.ts';
-import type { FirestoreEmulator } from './support/firestoreEmulator.ts';
+} from '@kavri/testkit/firestore';
+import type { FirestoreEmulator } from '@kavri/testkit/firestore';
 
 // The generated rules in the real Firestore emulator, which this suite starts, case by case
 // from the same table the evaluator and the local backend are checked with. Storage has no

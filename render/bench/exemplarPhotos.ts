@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { unpackedDebianPackage } from '@kavri/testkit';
 import sharp from 'sharp';
 
 /** Public-domain sample photographs shipped in Debian's python3-skimage package. */
@@ -13,17 +12,8 @@ const DATA_DIR = 'usr/lib/python3/dist-packages/skimage/data';
 /** Downloads and unpacks the package once into the benchmark cache; returns the photo folder. */
 export function photoFolder(): string {
   const cache = path.join(BENCH_OUT, 'cache', 'skimage');
-  const data = path.join(cache, 'root', DATA_DIR);
-  if (PHOTO_FILES.every((file) => existsSync(path.join(data, file)))) return data;
-  mkdirSync(cache, { recursive: true });
-  let deb = readdirSync(cache).find((name) => name.endsWith('.deb'));
-  if (deb === undefined) {
-    execFileSync('apt-get', ['download', 'python3-skimage'], { cwd: cache, stdio: 'inherit' });
-    deb = readdirSync(cache).find((name) => name.endsWith('.deb'));
-    if (deb === undefined) throw new Error('apt-get download did not leave a package');
-  }
-  execFileSync('dpkg', ['-x', path.join(cache, deb), path.join(cache, 'root')]);
-  return data;
+  const files = PHOTO_FILES.map((file) => path.join(DATA_DIR, file));
+  return path.join(unpackedDebianPackage('python3-skimage', cache, files), DATA_DIR);
 }
 
 export interface Photo {

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { unpackedDebianPackage } from '@kavri/testkit';
 
 /** Sample photographs of Debian's python3-skimage package (public domain or CC0). */
 export const samplePhotoNames = [
@@ -17,30 +17,12 @@ const DATA_DIR = 'usr/lib/python3/dist-packages/skimage/data';
  * returns the photos' bytes by name.
  */
 export function loadSamplePhotos(cacheDir: string): Map<string, Uint8Array> {
-  const unpacked = join(cacheDir, 'unpacked');
+  const unpacked = unpackedDebianPackage(
+    'python3-skimage',
+    cacheDir,
+    samplePhotoNames.map((name) => join(DATA_DIR, name)),
+  );
   const dataDir = join(unpacked, DATA_DIR);
-  if (!samplePhotoNames.every((name) => existsSync(join(dataDir, name)))) {
-    mkdirSync(cacheDir, { recursive: true });
-    let deb = readdirSync(cacheDir).find(
-      (f) => f.startsWith('python3-skimage_') && f.endsWith('.deb'),
-    );
-    if (!deb) {
-      try {
-        execFileSync('apt-get', ['download', 'python3-skimage'], { cwd: cacheDir, stdio: 'pipe' });
-      } catch (e) {
-        const detail = e instanceof Error && 'stderr' in e ? String(e.stderr) : String(e);
-        throw new Error(
-          `apt-get download python3-skimage failed (try apt-get update first):\n${detail}`,
-          { cause: e },
-        );
-      }
-      deb = readdirSync(cacheDir).find(
-        (f) => f.startsWith('python3-skimage_') && f.endsWith('.deb'),
-      );
-      if (!deb) throw new Error('apt-get download left no python3-skimage package');
-    }
-    execFileSync('dpkg', ['-x', join(cacheDir, deb), unpacked], { stdio: 'pipe' });
-  }
   return new Map(
     samplePhotoNames.map((name) => [name, new Uint8Array(readFileSync(join(dataDir, name)))]),
   );

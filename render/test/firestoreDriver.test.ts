@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { WireFloat } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestFirestore } from '../../functions/test/support/testFirestore.ts';
-import type { TestFirestore } from '../../functions/test/support/testFirestore.ts';
+import { startTestFirestore } from '@kavri/testkit/firestore';
+import type { TestFirestore } from '@kavri/testkit/firestore';
 import { errorTexts } from '../src/errors.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -19,8 +19,9 @@ import {
 } from '../src/store/firestoreJobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
 import { downloadAddress, ownDownloadUrl } from '../src/store/storageAddress.ts';
-import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
-import { requestDocument } from './support/localBackend.ts';
+import { eventually } from '@kavri/testkit/vitest';
+import { decodeRgba, rampPng, rectMaskPng } from './fixtures.ts';
+import { requestDocument } from '@kavri/testkit';
 import { startStorageStandIn } from './support/storageStandIn.ts';
 
 // The render driver on the Admin SDK against Google's Firestore emulator (the gRPC stand-in

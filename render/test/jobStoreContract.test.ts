@@ -3,8 +3,8 @@ import {
   firestoreEmulatorMissing,
   noteEmulatorSkip,
   startFirestoreEmulator,
-} from '../../functions/test/support/firestoreEmulator.ts';
-import { startFirestoreStandIn } from '../../functions/test/support/firestoreStandIn.ts';
+  startFirestoreStandIn,
+} from '@kavri/testkit/firestore';
 import { FirestoreJobStore } from '../src/store/firestoreJobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
 import { downloadAddress } from '../src/store/storageAddress.ts';

@@ -10,7 +10,8 @@ import type { ClaimRequest, JobStore, Watch, WatchHandlers } from '../src/store/
 import { fullSizeName } from '../src/worker/renderJob.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
-import { decodeRgba, eventually, rampPng, rectMaskPng } from './fixtures.ts';
+import { eventually } from '@kavri/testkit/vitest';
+import { decodeRgba, rampPng, rectMaskPng } from './fixtures.ts';
 
 const settings = {
   ...readRenderSettings({}),

@@ -1,4 +1,4 @@
-import { noteEmulatorSkip } from '../../functions/test/support/firestoreEmulator.ts';
+import { noteEmulatorSkip } from '@kavri/testkit/firestore';
 import { firestoreFleetBackend, memoryFleetBackend } from './support/fleet.ts';
 import { scaleOutSuite } from './support/scaleOutSuite.ts';
 

@@ -15,8 +15,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { appStrokeMask, APP_OUTPUT, twelveMegapixelJpeg } from '../../render/bench/appShape.ts';
 import { loadSamplePhotos } from '../../render/bench/samplePhotos.ts';
-import { TestClient, requestDocument } from '../../render/test/support/localBackend.ts';
-import { freePort } from './attacks/attackTarget.ts';
+import { TestClient, freePort, requestDocument } from '@kavri/testkit';
 import { quantile } from './stats.ts';
 
 const HERE = resolve(import.meta.dirname, '../..');

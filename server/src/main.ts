@@ -5,6 +5,7 @@ import { startServer } from './startServer.ts';
 
 export { startServer } from './startServer.ts';
 export type { RunningServer, ServerOptions } from './startServer.ts';
+export { TokenSigner } from './auth/tokens.ts';
 
 /** Runs the backend (and the render worker beside it) until SIGINT or SIGTERM. */
 async function main(): Promise<void> {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
-import { documentCases, objectCases, withUsers } from '../../functions/test/support/accessCases.ts';
-import { call, signUp, startTestServer } from './support/testServer.ts';
-import type { Session, TestServer } from './support/testServer.ts';
+import { documentCases, objectCases, withUsers } from '@kavri/functions/testing';
+import { call, signUp } from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
+import type { Session } from '@kavri/testkit/backend';
 
 // The access table's cases, answered by the local backend: an allowed call may still find
 // nothing (404), a refused one is always 403.
@@ -10,11 +11,10 @@ import type { Session, TestServer } from './support/testServer.ts';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const METHOD = { get: 'GET', write: 'PUT', delete: 'DELETE' } as const;
 
-let server: TestServer;
+const server = serverPerFile();
 let me: Session;
 let other: Session;
 beforeAll(async () => {
-  server = await startTestServer();
   me = await signUp(server, 'table-me@example.com');
   other = await signUp(server, 'table-other@example.com');
   // Something to find in the other user's folders.
@@ -23,7 +23,6 @@ beforeAll(async () => {
     token: other.idToken,
   });
 });
-afterAll(() => server.dispose());
 
 describe('the access table on the local backend', () => {
   it.each(documentCases)('a client that $name: allowed $allowed', async (c) => {

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WireFloat, type WireMap, type WireValue } from '@kavri/records';
-import {
-  anonymous,
-  call,
-  errorCode,
-  startTestServer,
-  type Session,
-  type TestServer,
-} from './support/testServer.ts';
+import { anonymous, call, errorCode, type Session } from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 import { SocketClient } from './support/sockets.ts';
 
-let server: TestServer;
+const server = serverPerFile();
 let user: Session;
 beforeAll(async () => {
-  server = await startTestServer();
   user = await anonymous(server);
 });
-afterAll(() => server.dispose());
 
 const admin = (method: string, path: string, body?: WireValue) =>
   call(server, method, `/admin/v1/${path}`, { body, token: server.serviceKey });

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, tempDataDir, type TestServer } from './support/testServer.ts';
+import { startTestServer, tempDataDir, type TestServer } from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-beforeAll(async () => {
+const server = serverPerFile(() => {
   const dist = join(tempDataDir(), 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
@@ -16,9 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(3)'));
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<title>br</title>'));
   writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
-  server = await startTestServer({ appDist: dist });
+  return { appDist: dist };
 });
-afterAll(() => server.dispose());
 
 const get = (path: string, accept = 'text/html,application/xhtml+xml') =>
   fetch(`${server.url}${path}`, { headers: { accept } });

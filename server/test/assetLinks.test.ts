@@ -6,7 +6,7 @@ import {
   FINGERPRINT_PATTERN,
   normaliseFingerprint,
 } from '../src/web/assetLinks.ts';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { startTestServer, type TestServer } from '@kavri/testkit/backend';
 
 const keytoolForm = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0'))
   .join(':')

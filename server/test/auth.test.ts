@@ -1,24 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import { TokenSigner } from '../src/auth/tokens.ts';
-import {
-  SIGNING_KEY,
-  anonymous,
-  call,
-  errorCode,
-  session,
-  signUp,
-  startTestServer,
-  type TestServer,
-} from './support/testServer.ts';
+import { SIGNING_KEY, anonymous, call, errorCode, session, signUp } from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.dispose());
+const server = serverPerFile();
 
 const profileOf = async (uid: string, idToken: string) =>
   (await call(server, 'GET', `/docs/v1/users/${uid}/profile/public`, { token: idToken }))

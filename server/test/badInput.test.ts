@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { WireMap } from '@kavri/records';
-import {
-  call,
-  errorCode,
-  startWithUsers,
-  type Session,
-  type TestServer,
-} from './support/testServer.ts';
+import { call, errorCode } from '@kavri/testkit/backend';
+import { serverWithUsersPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-let alice: Session;
-beforeAll(async () => {
-  ({ server, alice } = await startWithUsers());
-});
-afterAll(() => server.dispose());
+const { server, alice } = serverWithUsersPerFile();
 
 /** Sends a request with the path exactly as written (fetch would normalise dot segments). */
 function rawRequest(method: string, path: string, body?: string, token = alice.idToken) {

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THREAD_ENTRIES, builtThreadFile, type ThreadName } from '@kavri/render/threads';
-import { rampPng, rectMaskPng } from '../../render/test/fixtures.ts';
-import { TestClient, requestDocument } from '../../render/test/support/localBackend.ts';
-import { freePort } from '../bench/attacks/attackTarget.ts';
+import { rampPng, rectMaskPng } from '@kavri/render/testing';
+import { TestClient, freePort, requestDocument } from '@kavri/testkit';
 import { BACKEND_DIST, BACKEND_MAIN, bundleBackend } from '../src/build/bundleBackend.ts';
 
 // The build `npm start` runs: the backend, the render worker and its threads as plain scripts,

@@ -1,18 +1,16 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
+const server = serverPerFile({
+  allowedOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+  allowedHosts: ['kavri.lan'],
+});
 let port: string;
-beforeAll(async () => {
-  server = await startTestServer({
-    allowedOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
-    allowedHosts: ['kavri.lan'],
-  });
+beforeAll(() => {
   port = new URL(server.url).port;
 });
-afterAll(() => server.dispose());
 
 /** Raw HTTP, since fetch sets Host and Origin itself. */
 function rawCall(method: string, path: string, headers: Record<string, string>) {

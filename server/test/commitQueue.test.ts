@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CommitQueue } from '../src/db/commitQueue.ts';
 import { openDatabase, type Db, type SyncMode } from '../src/db/openDatabase.ts';
 import { WalSync, type LogSync } from '../src/db/walSync.ts';
-import { tempDataDir } from './support/testServer.ts';
+import { tempDataDir } from '@kavri/testkit/backend';
 
 let db: Db;
 let dir: string;

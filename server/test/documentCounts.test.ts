@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/openDatabase.ts';
-import { tempDataDir } from './support/testServer.ts';
+import { tempDataDir } from '@kavri/testkit/backend';
 
 let dir: string;
 let db: Db;

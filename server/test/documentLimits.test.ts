@@ -9,7 +9,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
 
 const KIB = 1024;
 const doc = (extra: WireMap = {}): WireMap => ({ status: 'created', ...extra });

@@ -11,7 +11,7 @@ import {
   tempDataDir,
   type Session,
   type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
 
 describe('the newest documents of a collection', () => {
   it('come newest first by their first write, only direct children, at most the limit', async () => {

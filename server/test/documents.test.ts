@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WireFloat, WireTimestamp, type WireMap } from '@kavri/records';
-import {
-  anonymous,
-  call,
-  errorCode,
-  startWithUsers,
-  type Session,
-  type TestServer,
-} from './support/testServer.ts';
+import { anonymous, call, errorCode } from '@kavri/testkit/backend';
+import { serverWithUsersPerFile } from '@kavri/testkit/backend-per-file';
 import { SocketClient } from './support/sockets.ts';
 
-let server: TestServer;
-let alice: Session;
-let bob: Session;
-beforeAll(async () => {
-  ({ server, alice, bob } = await startWithUsers());
-});
-afterAll(() => server.dispose());
+const { server, alice, bob } = serverWithUsersPerFile();
 
 const prediction = (id: string, uid = alice.uid) => `/docs/v1/users/${uid}/predictions/${id}`;
 const request = (extra: WireMap = {}): WireMap => ({

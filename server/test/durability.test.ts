@@ -12,7 +12,7 @@ import {
   startTestServer,
   tempDataDir,
   type Session,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

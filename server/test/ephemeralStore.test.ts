@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/openDatabase.ts';
 import { EphemeralStore } from '../src/functions/ephemeralStore.ts';
-import { tempDataDir } from './support/testServer.ts';
+import { tempDataDir } from '@kavri/testkit/backend';
 
 const WEEK = 7 * 24 * 3600 * 1000;
 let db: Db;

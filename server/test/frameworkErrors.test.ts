@@ -1,13 +1,9 @@
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.dispose());
+const server = serverPerFile();
 
 /** Sends bytes exactly as written and reads the whole answer. */
 function exchange(text: string | Buffer): Promise<{ status: number; type: string; body: string }> {

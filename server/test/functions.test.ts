@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WireMap, WireValue } from '@kavri/records';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { setPremium } from '../src/admin/premium.ts';
-import {
-  anonymous,
-  call,
-  signUp,
-  startWithUsers,
-  type Session,
-  type TestServer,
-} from './support/testServer.ts';
+import { anonymous, call, signUp, type Session } from '@kavri/testkit/backend';
+import { serverWithUsersPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-let alice: Session;
-let bob: Session;
-beforeAll(async () => {
-  ({ server, alice, bob } = await startWithUsers());
-});
-afterAll(() => server.dispose());
+const { server, alice, bob } = serverWithUsersPerFile();
 
 async function invoke(name: string, data: WireValue, token?: string) {
   const answer = await call(server, 'POST', `/functions/v1/${name}`, { body: { data }, token });

@@ -13,7 +13,7 @@ import {
   COMPANION_SCRIPT,
   buildHostingSite,
 } from '../src/web/hosting/hostingSite.ts';
-import { STORAGE_DOWNLOAD_ORIGIN, downloadAddress } from '../../render/src/store/storageAddress.ts';
+import { STORAGE_DOWNLOAD_ORIGIN, downloadAddress } from '@kavri/render/storage-address';
 import { openAddress } from '../src/web/pages/createPage.ts';
 import { CONTENT_SECURITY_POLICY } from '../src/web/pages/htmlPage.ts';
 

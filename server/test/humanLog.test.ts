@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { humanLogLine } from '../src/http/humanLog.ts';
-import { startTestServer } from './support/testServer.ts';
+import { startTestServer } from '@kavri/testkit/backend';
 
 const at = Date.UTC(2026, 0, 2, 3, 4, 5);
 

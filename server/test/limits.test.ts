@@ -10,7 +10,7 @@ import {
   startWithUsers,
   type Session,
   type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
 import { SocketClient } from './support/sockets.ts';
 
 const KIB = 1024;

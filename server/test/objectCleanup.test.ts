@@ -5,7 +5,7 @@ import { documentPathFromText } from '../src/docs/documentPath.ts';
 import { DocumentStore } from '../src/docs/documentStore.ts';
 import { ObjectCleanup } from '../src/objects/objectCleanup.ts';
 import { ObjectStore, type StoredObject } from '../src/objects/objectStore.ts';
-import { tempDataDir } from './support/testServer.ts';
+import { tempDataDir } from '@kavri/testkit/backend';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

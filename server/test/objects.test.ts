@@ -1,22 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
-import {
-  call,
-  errorCode,
-  startWithUsers,
-  type Session,
-  type TestServer,
-} from './support/testServer.ts';
+import { call, errorCode } from '@kavri/testkit/backend';
+import { serverWithUsersPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-let alice: Session;
-let bob: Session;
-beforeAll(async () => {
-  ({ server, alice, bob } = await startWithUsers());
-});
-afterAll(() => server.dispose());
+const { server, alice, bob } = serverWithUsersPerFile();
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

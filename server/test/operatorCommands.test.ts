@@ -1,19 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
-import { call, session, signUp, startTestServer, type TestServer } from './support/testServer.ts';
+import { call, session, signUp } from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 import { SocketClient } from './support/sockets.ts';
 
 // This server generates its own signing key in the data folder, which the commands must share.
-let server: TestServer;
-beforeAll(async () => {
-  // The commands run synchronously and stall this process, the server's too; an idle
-  // keep-alive connection must not expire in that gap while the client reuses it.
-  server = await startTestServer({ signingKey: undefined, keepAliveTimeoutMs: 120_000 });
-});
-afterAll(() => server.dispose());
+// The commands run synchronously and stall this process, the server's too; an idle keep-alive
+// connection must not expire in that gap while the client reuses it.
+const server = serverPerFile({ signingKey: undefined, keepAliveTimeoutMs: 120_000 });
 
 function command(script: string, args: string[]) {
   const run = spawnSync(

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Base64EncodeUseCase, DecodeAIEditJobUseCase } from '@kavri/records';
 import { TokenSigner } from '../src/auth/tokens.ts';
 import {
@@ -11,14 +11,10 @@ import {
   signUp,
   SIGNING_KEY,
   startTestServer,
-  type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.dispose());
+const server = serverPerFile();
 
 const get = (path: string) =>
   fetch(`${server.url}${path}`, { headers: { accept: 'text/html' }, redirect: 'manual' });

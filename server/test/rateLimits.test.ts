@@ -10,21 +10,18 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 
 const LIMIT = 3;
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    signInPerAccountAndAddress: LIMIT,
-    signInPerAddress: 50,
-    signUpPerAddress: 20,
-    anonymousPerAddress: LIMIT,
-    resetPerAccount: LIMIT,
-    resetPerAddress: 50,
-  });
+const server = serverPerFile({
+  signInPerAccountAndAddress: LIMIT,
+  signInPerAddress: 50,
+  signUpPerAddress: 20,
+  anonymousPerAddress: LIMIT,
+  resetPerAccount: LIMIT,
+  resetPerAddress: 50,
 });
-afterAll(() => server.dispose());
 
 const post = (path: string, body: WireMap) => call(server, 'POST', `/auth/v1/${path}`, { body });
 

@@ -1,15 +1,10 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startWithUsers, type Session, type TestServer } from './support/testServer.ts';
+import { serverWithUsersPerFile } from '@kavri/testkit/backend-per-file';
 import { SocketClient } from './support/sockets.ts';
 
-let server: TestServer;
-let user: Session;
-beforeAll(async () => {
-  ({ server, alice: user } = await startWithUsers());
-});
-afterAll(() => server.dispose());
+const { server, alice: user } = serverWithUsersPerFile();
 
 /** Raw HTTP, since fetch refuses to send an Upgrade header. */
 function rawCall(method: string, path: string, headers: Record<string, string>, body = '') {

@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WireMap } from '@kavri/records';
 import { TokenSigner } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
@@ -9,18 +9,13 @@ import {
   call,
   errorCode,
   signUp,
-  startTestServer,
   tempDataDir,
   type Session,
-  type TestServer,
-} from './support/testServer.ts';
+} from '@kavri/testkit/backend';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 import { SocketClient } from './support/sockets.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.dispose());
+const server = serverPerFile();
 
 const listen = (uid: string, idToken: string) =>
   SocketClient.open(`${server.url}/docs/v1/listen`, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, embeddedDefaults, readSettings } from '../src/config/settings.ts';
-import { readRenderSettings } from '../../render/src/settings.ts';
+import { readRenderSettings } from '@kavri/render/testing';
 
 describe('server settings from the environment', () => {
   it('has a default for everything, frozen', () => {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { WireMap } from '@kavri/records';
-import { functionSuite } from '../../functions/test/support/functionSuite.ts';
-import type { Who } from '../../functions/test/support/functionSuite.ts';
+import { functionSuite } from '@kavri/functions/testing';
+import type { Who } from '@kavri/functions/testing';
 import { setPremium } from '../src/admin/premium.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
-import { call, signUp, startTestServer } from './support/testServer.ts';
-import type { Session, TestServer } from './support/testServer.ts';
+import { call, signUp, startTestServer } from '@kavri/testkit/backend';
+import type { Session, TestServer } from '@kavri/testkit/backend';
 
 // The same function suite the hosted callables pass, through the local backend's routes.
 

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { expect, it } from 'vitest';
-import { startTestServer } from './support/testServer.ts';
+import { startTestServer } from '@kavri/testkit/backend';
 
 it('logs a flood of malformed WebSocket frames in a few short lines', async () => {
   const lines: string[] = [];

@@ -10,8 +10,7 @@ import {
   nativeReadBytes,
   type NativeHttpBridge,
 } from '../../src/gateway/native/nativeHttp.ts';
-import { concat, phoneJpeg, pngHeader } from '../../../packages/imagesize/test/support/bytes.ts';
-import { ImageServer } from '../../../packages/imagesize/test/support/imageServer.ts';
+import { ImageServer, concat, phoneJpeg, pngHeader } from '@kavri/imagesize/testing';
 import { galleryPermissionsBySdk } from './galleryPermissions.ts';
 import { compilePlugin, hasJavac, PluginHarness } from './javaHarness.ts';
 import { removeWorkDirs } from './resourceCheck.ts';

@@ -12,6 +12,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FastImage } from '@kavri/imagesize';
+import { chromiumLaunchOptions, chromiumPath } from '@kavri/testkit';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -28,7 +29,6 @@ import { removeWorkDirs } from './resourceCheck.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 3;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const load = () =>
   loadavg()
     .map((l) => l.toFixed(2))
@@ -239,17 +239,7 @@ if (existsSync(chromiumPath)) {
     if (contentType === undefined) continue;
     await server.serve(`/page/${file}`, { file: join(outDir, file), contentType, ranges: true });
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   type ProbeAll = { probeAll(a: string[], firstRange: boolean): Promise<string[]> };
   const inPage = async (firstRange: boolean): Promise<ProbeWay> => {
     const page = await (await browser.newContext()).newPage();

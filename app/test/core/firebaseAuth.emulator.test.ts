@@ -2,13 +2,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '@kavri/testkit';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firebaseAuthPort } from '../../src/gateway/firebase/firebaseBackend.ts';
 import type { AuthPort } from '../../src/gateway/backendPort.ts';
 import { LoginUseCase } from '../../src/workflow/LoginUseCase.ts';
@@ -19,28 +19,14 @@ import { expectLoginMessages } from '../support/loginMessageContract.ts';
 
 const CLI = resolve(import.meta.dirname, '../../../node_modules/.bin/firebase');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForEmulator(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the Auth emulator did not start');
+function waitForEmulator(url: string, ms: number): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      const answer = await fetch(url).catch(() => undefined);
+      if (!answer?.ok) throw new Error('the Auth emulator did not start');
+    },
+    { timeout: ms, interval: 200 },
+  );
 }
 
 /** An unsigned custom token, which the emulator accepts. */

@@ -1,15 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { encode } from 'fast-png';
 import { KavriToken, Prompt, WireFloat } from '@kavri/records';
 import type { PredictionListing } from '@kavri/records';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/startServer.ts';
-import type { RunningServer } from '../../../server/src/startServer.ts';
-import { TokenSigner } from '../../../server/src/auth/tokens.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenSigner } from '@kavri/server';
+import { serverPerFile } from '@kavri/testkit/backend-per-file';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type { BackendApp } from '../../src/gateway/backendPort.ts';
 import { CloudFunctions } from '../../src/gateway/CloudFunctions.ts';
@@ -36,33 +32,21 @@ import { userProvider } from '../../src/state/userProvider.ts';
 const SIGNING_KEY = 'integration-signing-key-0123456789abcdef';
 const openSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kavri-core-'));
-  server = await startServer({
-    dataDir,
-    appDist: null,
-    logLevel: 'silent',
-    signingKey: SIGNING_KEY,
-  });
-});
+const server = serverPerFile({ signingKey: SIGNING_KEY });
 
 afterAll(async () => {
   installBackend(null);
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function until<T>(read: () => T, accept: (value: T) => boolean, ms = 5_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (accept(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+function until<T>(read: () => T, accept: (value: T) => boolean, ms = 5_000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read();
+      if (!accept(value)) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+      return value;
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 /** A fresh client with its own session, and a store started against it. */
@@ -392,7 +376,7 @@ describe('local backend: a dropped listener', () => {
 
 describe('local backend: a request through the render worker', () => {
   it('creates a request and observes the states the worker writes until it is complete', async () => {
-    const render = await import('../../../render/src/index.ts');
+    const render = await import('@kavri/render');
     const { store, app } = await startedStore();
     await until(
       () => store.get(tokenProvider),

@@ -5,8 +5,7 @@ import {
   NativeStreamHttpClient,
   type NativeHttpBridge,
 } from '../../src/gateway/native/nativeHttp.ts';
-import { concat, phoneJpeg, pngHeader } from '../../../packages/imagesize/test/support/bytes.ts';
-import { ImageServer } from '../../../packages/imagesize/test/support/imageServer.ts';
+import { ImageServer, concat, phoneJpeg, pngHeader } from '@kavri/imagesize/testing';
 
 /**
  * A bridge over fixed chunks that records every call; a chunk ending in "$" is the last, handed

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { isWireMap, WireTimestamp } from '@kavri/records';
 import type { WireMap, WireValue } from '@kavri/records';
 import { installBackend } from '../../src/gateway/backend.ts';
@@ -226,12 +227,13 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 /** Waits, on real timers, until `check` holds. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  return vi.waitFor(
+    () => {
+      if (!check()) throw new Error('condition not met in time');
+    },
+    { timeout: timeoutMs, interval: 5 },
+  );
 }
 
 /** A store started on `port` with its user, profile and token loaded. */

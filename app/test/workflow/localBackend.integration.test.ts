@@ -1,14 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decode, encode } from 'fast-png';
 import { isWireMap } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startRenderWorker, type RenderWorkerHandle } from '../../../render/src/index.ts';
-import { startServer, type RunningServer } from '../../../server/src/main.ts';
+import { startBackendWithWorker, type BackendWithWorker } from '@kavri/testkit/backend';
 import { setAdvertising } from '../../src/ads/advertising.ts';
 import { installBackend } from '../../src/gateway/backend.ts';
 import type { SocketLike } from '../../src/gateway/local/localDocuments.ts';
@@ -51,31 +47,17 @@ function capturedStrokes(): Uint8Array {
   return data;
 }
 
-let dataDir: string;
-let server: RunningServer;
-let worker: RenderWorkerHandle;
+let backend: BackendWithWorker;
 let store: Store;
 let access: Access;
 
 beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  dataDir = mkdtempSync(join(tmpdir(), 'kavri-workflow-'));
-  server = await startServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    appDist: null,
-    logLevel: 'silent',
-  });
-  worker = startRenderWorker({
-    baseUrl: server.url,
-    serviceKey: server.serviceKey,
-    publicUrl: server.publicUrl,
-    env: {},
-    settings: { poolSize: 1, sweepMs: 200 },
-    log: () => undefined,
-  });
-  await worker.ready;
+  backend = await startBackendWithWorker(
+    { port: 0, host: '127.0.0.1' },
+    { settings: { poolSize: 1, sweepMs: 200 } },
+  );
+  const { server } = backend;
   setAdvertising(new SilentAds());
   ({ store, access } = await startedStore(
     createLocalBackend({
@@ -97,9 +79,7 @@ beforeAll(async () => {
 afterAll(async () => {
   installBackend(null);
   setAdvertising(null);
-  await worker?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
   vi.restoreAllMocks();
 });
 

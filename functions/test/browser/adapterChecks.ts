@@ -1,10 +1,12 @@
 // Runs in Chromium: the app's own Firebase adapter, login use case and functions client against
 // the emulators, reporting what the user would see.
 import type { Result } from '@kavri/records';
-import { createFirebaseBackend } from '../../../app/src/gateway/firebase/firebaseBackend.ts';
-import { CloudFunctions } from '../../../app/src/gateway/CloudFunctions.ts';
-import { readSettings } from '../../../app/src/settings/settings.ts';
-import { LoginUseCase } from '../../../app/src/workflow/LoginUseCase.ts';
+import {
+  CloudFunctions,
+  LoginUseCase,
+  createFirebaseBackend,
+  readSettings,
+} from '@kavri/app/firebase-adapter';
 
 export interface CheckConfig {
   readonly projectId: string;

@@ -1,6 +1,6 @@
 import { FirebasePredictionListingDto, Prompt, WireTimestamp } from '@kavri/records';
 import type { WireMap } from '@kavri/records';
-import { LEASE_FIELD } from '../../../render/src/store/firestoreJobStore.ts';
+import { LEASE_FIELD } from '@kavri/render/firestore';
 import { MAX_REQUEST_TEXT } from '../../src/access/accessTable.ts';
 import type { DocumentOperation, ObjectOperation } from '../../src/access/accessTable.ts';
 

@@ -3,19 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
+import { chromiumLaunchOptions } from '@kavri/testkit';
 import { chromium } from 'playwright-core';
 import type { CheckConfig } from '../browser/adapterChecks.ts';
 import { PROJECT_ID } from './emulators.ts';
 import type { RunningEmulators } from './emulators.ts';
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Bundles the browser checks, serves them on loopback and runs them in headless Chromium. */
 export async function runBrowserChecks(emulators: RunningEmulators) {
@@ -41,10 +33,7 @@ export async function runBrowserChecks(emulators: RunningEmulators) {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const page = await browser.newPage();
     await page.goto(origin);

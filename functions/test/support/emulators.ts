@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleFunctions } from '../../src/build/bundleFunctions.ts';
-import { freePort } from './freePort.ts';
+import { freePort, waitForOutput } from '@kavri/testkit';
 
 // The Firebase Auth and Functions emulators of firebase-tools, run by `emulators:exec` around a
 // holding command: the emulators stop when the holder ends, which the test's stop() makes it
@@ -89,26 +89,10 @@ export async function startEmulators(firestoreHost: string): Promise<RunningEmul
       },
     },
   );
-  let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const ready = new Promise<void>((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error(`emulators did not start:\n${output}`)),
-      START_LIMIT_MS,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(READY)) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`emulators exited with ${code}:\n${output}`));
-    });
+  const { ready, output } = waitForOutput(child, READY, {
+    what: 'emulators',
+    timeoutMs: START_LIMIT_MS,
   });
 
   const kill = (signal: NodeJS.Signals) => {
@@ -139,7 +123,7 @@ export async function startEmulators(firestoreHost: string): Promise<RunningEmul
   }
   const functionsUrl = `http://127.0.0.1:${functions}`;
   try {
-    await functionsLoaded(functionsUrl, () => output);
+    await functionsLoaded(functionsUrl, output);
   } catch (error) {
     await stop();
     throw error;

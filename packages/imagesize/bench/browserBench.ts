@@ -10,13 +10,13 @@ import { loadavg, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions, chromiumPath } from '@kavri/testkit';
 import { build } from 'vite';
 import type { BenchFile } from './photos.ts';
 import type { PlainServer } from './plainServerClient.ts';
 import { median } from './stats.ts';
 import { table } from './table.ts';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const runs = Number(process.env.BENCH_BROWSER_RUNS ?? 15);
 const contentTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 type Way = 'library' | 'fetchPeer' | 'element';
@@ -48,10 +48,7 @@ export async function browserBench(
       });
     }
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const page = await browser.newPage();
     await page.goto(server.url('/page/index.html'));

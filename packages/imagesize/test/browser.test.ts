@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { chromiumLaunchOptions, chromiumPath } from '@kavri/testkit';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concat, gifHeader, jpeg, phoneJpeg, pngHeader, sof0 } from './support/bytes.ts';
 import { ImageServer } from './support/imageServer.ts';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const pageRoot = fileURLToPath(new URL('./browser/', import.meta.url));
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -41,10 +41,7 @@ describe.skipIf(!existsSync(chromiumPath))('in the browser, bundled by Vite', ()
     await build({ root: pageRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     await server.start();
     await serveBuild();
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await chromium.launch(chromiumLaunchOptions);
   }, 60_000);
   afterAll(async () => {
     await browser?.close();

@@ -1,9 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
-import {
-  firestoreEmulatorMissing,
-  startFirestoreEmulator,
-} from '../../../functions/test/support/firestoreEmulator.ts';
+import { requestDocument } from '@kavri/testkit';
+import { firestoreEmulatorMissing, startFirestoreEmulator } from '@kavri/testkit/firestore';
+import { eventually } from '@kavri/testkit/vitest';
 import { startRenderWorker } from '../../src/index.ts';
 import type { RenderWorkerHandle } from '../../src/index.ts';
 import type { FetchLimits } from '../../src/fetch/fetchLimited.ts';
@@ -20,8 +19,6 @@ import type {
 import { MemoryJobStore } from '../../src/store/memoryJobStore.ts';
 import { fullSizeName } from '../../src/worker/renderJob.ts';
 import { downloadAddress } from '../../src/store/storageAddress.ts';
-import { eventually } from '../fixtures.ts';
-import { requestDocument } from './localBackend.ts';
 import { startStorageStandIn } from './storageStandIn.ts';
 
 // Several render drivers on one store, as a deployment scales out: each driver has a client of

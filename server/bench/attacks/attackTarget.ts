@@ -5,26 +5,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '@kavri/testkit';
 import { quantile } from '../stats.ts';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '../..');
 /** The probe's own address: the attacker's per-address caps do not hold it back. */
 export const PROBE_ADDRESS = '127.0.0.2';
 const MIB = 1024 * 1024;
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export interface TargetOptions {
   /** Extra environment (settings) for the backend. */

@@ -3,50 +3,18 @@
 // ride along with status "created"). It counts the driver's calls and reports, after a while,
 // what became of the requests. Run with `npm run attack -w server -- lease`; ATTACK_REQUESTS and
 // ATTACK_OBSERVE_S change its size, FIRESTORE_EMULATOR_JAR where the emulator is.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { initializeApp, deleteApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { startRenderWorker, type JobStore } from '@kavri/render';
-import { FirestoreJobStore } from '../../../render/src/store/firestoreJobStore.ts';
-import { freePort, loadAverage } from './attackTarget.ts';
+import { FirestoreJobStore } from '@kavri/render/firestore';
+import { startFirestoreEmulator } from '@kavri/testkit/firestore';
+import { loadAverage } from './attackTarget.ts';
 
 const REQUESTS = Number(process.env.ATTACK_REQUESTS ?? 50);
 const OBSERVE_S = Number(process.env.ATTACK_OBSERVE_S ?? 47);
-const JAR =
-  process.env.FIRESTORE_EMULATOR_JAR ??
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const PROJECT = 'demo-kavri-attack';
 
-if (!existsSync(JAR)) throw new Error(`no Firestore emulator at ${JAR}`);
-const port = await freePort();
-const emulator = spawn(
-  'java',
-  [
-    '-Duser.language=en',
-    '-cp',
-    JAR,
-    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-    '--host=127.0.0.1',
-    `--port=${port}`,
-  ],
-  { stdio: 'ignore' },
-);
+const emulator = await startFirestoreEmulator();
 try {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('the Firestore emulator did not start');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const app = initializeApp({ projectId: PROJECT }, 'attack');
-  const db = getFirestore(app);
+  const db = emulator.admin(PROJECT);
 
   const owner = 'attacker';
   const paths = Array.from({ length: REQUESTS }, (_, i) => `users/${owner}/predictions/f${i}`);
@@ -103,8 +71,7 @@ try {
       `statuses after: ${JSON.stringify(statuses)}`,
   );
   await driver.close();
-  await deleteApp(app);
 } finally {
-  emulator.kill('SIGTERM');
+  await emulator.stop();
 }
 process.exit(0);

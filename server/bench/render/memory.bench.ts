@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { createInterface, type Interface } from 'node:readline';
-import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
+import { TestClient, requestDocument } from '@kavri/testkit';
 import { seededMask } from '../../../render/bench/seededMask.ts';
 import { backendEnv } from '../../scripts/backendEnv.mjs';
 import { benchPhotos, PHOTO_SIDE } from './memoryPhotos.ts';

@@ -4,10 +4,10 @@
 // Konica Minolta DiMAGE Z5 by their EXIF; four more nature photos whose EXIF was stripped).
 // Upscaling keeps the photos' own detail and noise at a coarser scale; the JPEGs are written as
 // a camera writes them (quality 92, 4:2:0), so decoding costs what a 49 MP photo costs.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { unpackedDebianPackage } from '@kavri/testkit';
 
 export const PHOTO_SIDE = 7000;
 
@@ -52,29 +52,7 @@ async function cameraJpeg(raw: Buffer, side: number): Promise<Uint8Array> {
 function wallpaperFolder(): string {
   const installed = `/${WALLPAPERS}`;
   if (existsSync(`${installed}/nature`)) return installed;
-  const unpacked = join(CACHE, 'unpacked');
-  if (!existsSync(join(unpacked, WALLPAPERS, 'nature'))) {
-    mkdirSync(CACHE, { recursive: true });
-    const deb = () =>
-      readdirSync(CACHE).find((f) => f.startsWith(`${PACKAGE}_`) && f.endsWith('.deb'));
-    if (!deb()) {
-      try {
-        execFileSync('apt-get', ['download', PACKAGE], { cwd: CACHE, stdio: 'pipe' });
-      } catch (e) {
-        const detail = e instanceof Error && 'stderr' in e ? String(e.stderr) : String(e);
-        throw new Error(
-          `apt-get download ${PACKAGE} failed (try apt-get update first):\n${detail}`,
-          {
-            cause: e,
-          },
-        );
-      }
-    }
-    const file = deb();
-    if (!file) throw new Error(`apt-get download left no ${PACKAGE} package`);
-    execFileSync('dpkg', ['-x', join(CACHE, file), unpacked], { stdio: 'pipe' });
-  }
-  return join(unpacked, WALLPAPERS);
+  return join(unpackedDebianPackage(PACKAGE, CACHE, [join(WALLPAPERS, 'nature')]), WALLPAPERS);
 }
 
 /** The photos, made anew each run (a few seconds). */

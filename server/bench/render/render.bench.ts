@@ -21,9 +21,9 @@ import {
   type AppShapeCase,
 } from '../../../render/bench/appShapeBench.ts';
 import { LocalBackendStore } from '../../../render/src/store/localBackendStore.ts';
-import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
-import { startTestBackend } from '../../test/render/support/testBackend.ts';
-import type { TestBackend } from '../../test/render/support/testBackend.ts';
+import { TestClient, requestDocument } from '@kavri/testkit';
+import { startTestBackend } from '@kavri/testkit/backend';
+import type { TestBackend } from '@kavri/testkit/backend';
 import type { RenderTimings } from '../../../render/src/worker/renderJob.ts';
 import {
   benchFills,

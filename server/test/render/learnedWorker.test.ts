@@ -3,14 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRenderWorker } from '@kavri/render';
-import { growMask } from '../../../render/src/image/growMask.ts';
-import { readRenderSettings } from '../../../render/src/settings.ts';
-import { decodeRgba, eventually } from '../../../render/test/fixtures.ts';
-import { compare, picture } from '../../../render/test/support/learnedPictures.ts';
-import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
-import { invertingFloatModel, wrongInputsModel } from '../../../render/test/support/onnxModels.ts';
-import { startTestBackend } from './support/testBackend.ts';
-import type { TestBackend } from './support/testBackend.ts';
+import {
+  compare,
+  decodeRgba,
+  growMask,
+  invertingFloatModel,
+  picture,
+  readRenderSettings,
+  wrongInputsModel,
+} from '@kavri/render/testing';
+import { TestClient, requestDocument } from '@kavri/testkit';
+import { startTestBackend } from '@kavri/testkit/backend';
+import type { TestBackend } from '@kavri/testkit/backend';
+import { eventually } from '@kavri/testkit/vitest';
 
 let dir: string;
 const models = { float: '', wrong: '' };

@@ -3,18 +3,24 @@ import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorTexts } from '../../../render/src/errors.ts';
-import { decodeMask, decodeSource } from '../../../render/src/image/decodeInputs.ts';
-import { growMask } from '../../../render/src/image/growMask.ts';
-import { readRenderSettings } from '../../../render/src/settings.ts';
+import type { JobChange } from '@kavri/records';
 import { startRenderWorker } from '@kavri/render';
 import type { RenderWorkerHandle } from '@kavri/render';
-import type { JobChange } from '../../../render/src/store/jobStore.ts';
-import { LocalBackendStore } from '../../../render/src/store/localBackendStore.ts';
-import { decodeRgba, eventually, rampPng, rectMaskPng } from '../../../render/test/fixtures.ts';
-import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
-import { startTestBackend } from './support/testBackend.ts';
-import type { TestBackend } from './support/testBackend.ts';
+import {
+  LocalBackendStore,
+  decodeMask,
+  decodeRgba,
+  decodeSource,
+  errorTexts,
+  growMask,
+  rampPng,
+  readRenderSettings,
+  rectMaskPng,
+} from '@kavri/render/testing';
+import { TestClient, requestDocument } from '@kavri/testkit';
+import { startTestBackend } from '@kavri/testkit/backend';
+import type { TestBackend } from '@kavri/testkit/backend';
+import { eventually } from '@kavri/testkit/vitest';
 
 let backend: TestBackend;
 let client: TestClient;

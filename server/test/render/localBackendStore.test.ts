@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { LocalBackendStore } from '../../../render/src/store/localBackendStore.ts';
-import { jobStoreContract } from '../../../render/test/support/jobStoreContract.ts';
-import { TestClient } from '../../../render/test/support/localBackend.ts';
-import { startTestBackend } from './support/testBackend.ts';
+import { LocalBackendStore, jobStoreContract } from '@kavri/render/testing';
+import { TestClient } from '@kavri/testkit';
+import { startTestBackend } from '@kavri/testkit/backend';
 
 // The render worker's driver for the local backend, held to the rules every job store keeps.
 jobStoreContract(

@@ -1,4 +1,4 @@
-import { scaleOutSuite } from '../../../render/test/support/scaleOutSuite.ts';
+import { scaleOutSuite } from '@kavri/render/testing';
 import { localFleetBackend } from './support/localFleet.ts';
 
 // Scaling out on one local backend: four drivers, one killed mid-job.

@@ -1,9 +1,6 @@
 // The companion pages of a hosted site, in the browser: Hosting serves files only, so the page
 // reads its path and query here and shows what the local backend renders on its server.
-import {
-  STORAGE_DOWNLOAD_ORIGIN,
-  ownDownloadUrl,
-} from '../../../../render/src/store/storageAddress.ts';
+import { STORAGE_DOWNLOAD_ORIGIN, ownDownloadUrl } from '@kavri/render/storage-address';
 import {
   createPageBody,
   foreignPictureMessage,

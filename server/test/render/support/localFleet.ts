@@ -1,7 +1,7 @@
-import { LocalBackendStore } from '../../../../render/src/store/localBackendStore.ts';
-import type { FleetBackend } from '../../../../render/test/support/fleet.ts';
-import { TestClient, requestDocument } from '../../../../render/test/support/localBackend.ts';
-import { startTestBackend } from './testBackend.ts';
+import { LocalBackendStore } from '@kavri/render/testing';
+import type { FleetBackend } from '@kavri/render/testing';
+import { TestClient, requestDocument } from '@kavri/testkit';
+import { startTestBackend } from '@kavri/testkit/backend';
 
 /**
  * Drivers on one local backend, each with a service-API client of its own. The requests come

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
-import { freePort } from './freePort.ts';
+import { freePort } from '../ports.ts';
+import { waitForOutput } from '../processes.ts';
 
 // Google's Firestore emulator (the machine image's google-cloud-cli-firestore-emulator), run
 // straight from its jar on a free loopback port: real queries, transactions and security rules.
@@ -59,27 +60,18 @@ async function startOnce(port: number): Promise<{ child: ChildProcess; output: (
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error(`the Firestore emulator did not start:\n${output}`));
-    }, START_LIMIT_MS);
-    const onData = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-65_536);
-      if (output.includes(READY)) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the Firestore emulator exited with ${code}:\n${output}`));
-    });
+  const { ready, output } = waitForOutput(child, READY, {
+    what: 'the Firestore emulator',
+    timeoutMs: START_LIMIT_MS,
+    keep: 65_536,
   });
-  return { child, output: () => output };
+  try {
+    await ready;
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return { child, output };
 }
 
 export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {

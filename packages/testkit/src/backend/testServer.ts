@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseWireJson, stringifyWireJson, type WireMap, type WireValue } from '@kavri/records';
-import { startServer, type RunningServer, type ServerOptions } from '../../src/main.ts';
+import { startServer, type RunningServer, type ServerOptions } from '@kavri/server';
 
 export const SIGNING_KEY = 'test-signing-key-0123456789abcdef0123456789';
 
@@ -12,11 +12,14 @@ export interface TestServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
-export function tempDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'kavri-server-test-'));
+export function tempDataDir(prefix = 'kavri-server-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** A real server on an ephemeral loopback port over a fresh data folder. */
+/**
+ * A real local backend on an ephemeral loopback port over a fresh data folder (or the one
+ * given), with a known signing key, no app build and no log.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const server = await startServer({

@@ -1,9 +1,5 @@
-import {
-  firestoreEmulatorMissing,
-  noteEmulatorSkip,
-  startFirestoreEmulator,
-} from './firestoreEmulator.ts';
-import { startFirestoreStandIn } from './firestoreStandIn.ts';
+import { firestoreEmulatorMissing, noteEmulatorSkip, startFirestoreEmulator } from './emulator.ts';
+import { startFirestoreStandIn } from './standIn.ts';
 import type { Firestore } from 'firebase-admin/firestore';
 
 export interface TestFirestore {
