@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { freePort } from '@kavri/testkit';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -54,17 +54,6 @@ export async function firstLoadWire(base: string, acceptEncoding: string): Promi
   const index = await rawGet(base, '/', 'identity');
   const paths = firstLoadPaths(index.body.toString('utf8'));
   return Promise.all(paths.map((p) => rawGet(base, p, acceptEncoding)));
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface RunningBackend {
