@@ -1,4 +1,5 @@
 // Sets or clears a user's premium flag: npm run premium -- (--uid U | --email E) [--off]
+// A user id may begin with "-": pass it as --uid=<id>.
 import { setPremium } from '../src/admin/premium.ts';
 import { normalEmail } from '../src/auth/credentials.ts';
 import { UserStore } from '../src/auth/userStore.ts';
@@ -6,7 +7,7 @@ import { dataDirSetting } from '../src/config/settings.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { cliOptions } from './cliArgs.ts';
 
-const USAGE = 'usage: npm run premium -- (--uid <user id> | --email <address>) [--off]';
+const USAGE = 'usage: npm run premium -- (--uid=<user id> | --email <address>) [--off]';
 const args = cliOptions(
   { uid: { type: 'string' }, email: { type: 'string' }, off: { type: 'boolean' } },
   USAGE,

@@ -62,7 +62,7 @@ describe('operator commands', { timeout: 30_000 }, () => {
       ).premium;
     expect(command('premium.ts', ['--email', 'VIP@example.com']).status).toBe(0);
     expect(await premium()).toBe(true);
-    expect(command('premium.ts', ['--uid', user.uid, '--off']).status).toBe(0);
+    expect(command('premium.ts', [`--uid=${user.uid}`, '--off']).status).toBe(0);
     expect(await premium()).toBe(false);
     expect(command('premium.ts', ['--email', 'nobody@example.com']).status).toBe(1);
   });
@@ -76,7 +76,7 @@ describe('operator commands', { timeout: 30_000 }, () => {
     });
     const [first] = await listener.waitFor(1);
     expect((first!.data as WireMap).premium).toBe(false);
-    expect(command('premium.ts', ['--uid', user.uid]).status).toBe(0);
+    expect(command('premium.ts', [`--uid=${user.uid}`]).status).toBe(0);
     // The command wrote from another process; the server looks for such writes every second.
     const [, second] = await listener.waitFor(2, 10_000);
     expect((second!.data as WireMap).premium).toBe(true);
