@@ -209,13 +209,14 @@ describe('crafted headers stay bounded', () => {
       bytes: concat([0xff, 0xd8, 0xff, 0xe2, 0xff, 0xff], new Uint8Array(8 * 1024 * 1024)),
     });
     await expect(prober.getSize(url)).rejects.toBeInstanceOf(CorruptedImageFormatException);
-    // Bounded ranges read on, each twice the last, until the limit: about twice the limit in all.
+    // Bounded ranges read on, each twice the last, until the limit: two to four times the limit in
+    // all, as the chunks fall (a bounded range is sent whole, also after the probe gave up).
     const requests = server.requestsFor('/endless.jpg');
     await Promise.all(requests.map((r) => r.done));
     expect(requests.every((r) => /^bytes=\d+-\d+$/.test(r.headers.range ?? ''))).toBe(true);
     const sent = requests.reduce((sum, r) => sum + r.bytesSent, 0);
     expect(sent).toBeGreaterThan(256 * 1024);
-    expect(sent).toBeLessThan(3 * 256 * 1024);
+    expect(sent).toBeLessThanOrEqual(4 * 256 * 1024);
   });
 
   it('a valid picture after the damage still reads', async () => {
