@@ -53,6 +53,11 @@ export const renderSettingTable = {
   exemplarMaxMaskedPercent: integer('RENDER_EXEMPLAR_MAX_MASKED_PERCENT', 50, 1, 100),
   /** Idle time after which fill threads beyond one end, giving their memory back. */
   threadIdleMs: integer('RENDER_THREAD_IDLE_MS', 15_000, 100, 3_600_000),
+  /**
+   * Memory for decoded inputs kept for a Remix of the same photo and mask, in MB; 0 keeps none.
+   * Each is let go 30 s after its last use.
+   */
+  inputCacheMb: integer('RENDER_INPUT_CACHE_MB', 32, 0, 4096),
   /** Jobs one user may have in this worker at once; more are answered "error" when claimed. */
   maxJobsPerUser: integer('RENDER_MAX_JOBS_PER_USER', 4, 1, 100_000),
   leaseMs: integer('RENDER_LEASE_MS', 30_000, 500, 3_600_000),

@@ -11,7 +11,7 @@ import { fullSizeName } from '../src/worker/renderJob.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
 import { eventually } from '@kavri/testkit/vitest';
-import { decodeRgba, rampPng, rectMaskPng } from './fixtures.ts';
+import { decodeRgba, rampPng, rectMaskPng, toPng } from './fixtures.ts';
 
 const settings = {
   ...readRenderSettings({}),
@@ -131,8 +131,15 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     expect(changedInside).toBeGreaterThan(0);
     expect(changedRim).toBeGreaterThan(0);
 
-    // Beside it, the source at its own size with the fill blended in, as a JPEG.
+    // Beside it, the source at its own size with the fill blended in, as a JPEG: written after
+    // "complete", which carries the result alone so the app shows it without waiting.
+    await eventually(() => (store.get('users/u/predictions/p')!.fullSizeUrl ? true : undefined));
+    const completes = seen.filter((d) => d.status === 'complete');
+    expect(completes[0]).toMatchObject({ fullSizeUrl: '' });
+    expect(completes[0]!.publicUrl).not.toBe('');
     const done = store.get('users/u/predictions/p')!;
+    expect(done.publicUrl).toBe(completes[0]!.publicUrl);
+    expect(store.leaseHolder('users/u/predictions/p')).toBeUndefined();
     const full = store.object(done.fullSizeUrl as string)!;
     expect([...full.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const fullPixels = await decodeRgba(full);
@@ -328,11 +335,12 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     const store = new MemoryJobStore();
     const i = await inputs(store);
     const paths = Array.from({ length: 6 }, (_, n) => `users/u/predictions/c${n}`);
-    const completions = new Map<string, number>();
+    // Results written per request ("complete" is followed by its full-size address).
+    const completions = new Map<string, Set<unknown>>();
     store.watch({
       change: (c) => {
         if (c.data?.status === 'complete')
-          completions.set(c.path, (completions.get(c.path) ?? 0) + 1);
+          completions.set(c.path, (completions.get(c.path) ?? new Set()).add(c.data.publicUrl));
       },
     });
     const first = startWorker(store, { poolSize: 1 });
@@ -347,7 +355,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
 
     startWorker(store);
     await eventually(() => (completions.size === paths.length ? true : undefined), 20_000);
-    expect([...completions.values()].every((n) => n === 1)).toBe(true);
+    expect([...completions.values()].every((n) => n.size === 1)).toBe(true);
   });
 
   it('renders a request its owner wrote anew mid-job once, from the new content', async () => {
@@ -358,7 +366,8 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     let rewritten = false;
     store.watch({
       change: (c) => {
-        if (c.data?.status === 'complete') completes.push(c.data);
+        // One per result: the full-size address comes in a later write of the same result.
+        if (c.data?.status === 'complete' && c.data.fullSizeUrl === '') completes.push(c.data);
         if (c.data?.status === 'running' && !rewritten) {
           rewritten = true;
           store.put(path, request(store, i.init, i.mask, { width: '40', height: '30' }));
@@ -413,6 +422,85 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(store.lagged).toBe(true);
     expect(store.stored).toBe(1);
+  it('reuses the decoded inputs for a Remix of the same photo, unless the address holds another one now', async () => {
+    const store = new MemoryJobStore();
+    const i = await inputs(store);
+    const worker = startWorker(store, { poolSize: 1 });
+    const ends: RenderEvent[] = [];
+    worker.onJobEnd((e) => ends.push(e));
+    const run = async (id: string) => {
+      const path = `users/u/predictions/${id}`;
+      store.put(path, request(store, i.init, i.mask));
+      await eventually(() => (ends.some((e) => e.path === path) ? true : undefined));
+      return ends.find((e) => e.path === path)!;
+    };
+    expect((await run('first')).outcome!.timings.sourceCached).toBe(false);
+    const remix = (await run('remix')).outcome!;
+    expect(remix.timings.sourceCached).toBe(true);
+    expect(remix.timings.fetchMs).toBe(0);
+    expect(remix.timings.decodeMs).toBeLessThan(5);
+    // The same address written again with another picture: the kept decode is not used.
+    const other = await toPng(new Uint8Array(96 * 64 * 3).fill(200), 96, 64, 3);
+    store.replaceObject(i.init, other);
+    const after = (await run('rewritten')).outcome!;
+    const result = await decodeRgba(store.object(after.publicUrl)!);
+    const { decodeSource } = await import('../src/image/decodeInputs.ts');
+    const expected = await decodeSource(other, 48, 32, { maxInputPixels: 1e7 });
+    // Outside the (grown) region the result is the new picture's.
+    expect([...result.rgba.subarray(0, 16)]).toEqual([...expected.rgba.subarray(0, 16)]);
+  });
+
+  it('fetches the inputs of a job that runs at once while its claim is written', async () => {
+    let claimDone = false;
+    let fetchedBeforeClaimDone = false;
+    class SlowClaims extends MemoryJobStore {
+      override async claim(...args: Parameters<MemoryJobStore['claim']>) {
+        await new Promise((r) => setTimeout(r, 100));
+        claimDone = true;
+        return super.claim(...args);
+      }
+      override fetchInput(...args: Parameters<MemoryJobStore['fetchInput']>) {
+        if (!claimDone) fetchedBeforeClaimDone = true;
+        return super.fetchInput(...args);
+      }
+    }
+    const store = new SlowClaims();
+    const i = await inputs(store);
+    store.put('users/u/predictions/early', request(store, i.init, i.mask));
+    await jobEnd(startWorker(store));
+    expect(statusOf(store, 'users/u/predictions/early')).toBe('complete');
+    expect(fetchedBeforeClaimDone).toBe(true);
+  });
+
+  it('writes "complete" before the full-size result, whose making holds no fill slot', async () => {
+    const { resultName } = await import('../src/worker/renderJob.ts');
+    // Result names start with a hash of the request's path.
+    const firstName = resultName('users/u/predictions/one').slice(0, 16);
+    let openGate!: () => void;
+    const gate = new Promise<void>((r) => (openGate = r));
+    class GatedResults extends MemoryJobStore {
+      override async putResult(name: string, bytes: Uint8Array) {
+        // The first job's full-size result waits until the second job is done.
+        if (name.startsWith(firstName) && name.endsWith('-full.jpg')) await gate;
+        return super.putResult(name, bytes);
+      }
+    }
+    const store = new GatedResults();
+    const i = await inputs(store);
+    startWorker(store, { poolSize: 1 });
+    store.put('users/u/predictions/one', request(store, i.init, i.mask));
+    await eventually(() =>
+      statusOf(store, 'users/u/predictions/one') === 'complete' ? true : undefined,
+    );
+    store.put('users/u/predictions/two', request(store, i.init, i.mask));
+    await eventually(() => (store.get('users/u/predictions/two')!.fullSizeUrl ? true : undefined));
+    // The first one's full-size result is still being stored: its lease is held, its address
+    // not written yet.
+    expect(store.get('users/u/predictions/one')!.fullSizeUrl).toBe('');
+    expect(store.leaseHolder('users/u/predictions/one')).toBeDefined();
+    openGate();
+    await eventually(() => (store.get('users/u/predictions/one')!.fullSizeUrl ? true : undefined));
+    expect(store.leaseHolder('users/u/predictions/one')).toBeUndefined();
   });
 
   it('stops working on a job its owner deleted', async () => {

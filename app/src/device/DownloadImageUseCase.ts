@@ -40,14 +40,16 @@ export class DownloadImageUseCase {
   /**
    * Downloads the address and saves it as `fileName`, a JPEG: a picture in another format (a
    * rendered result in PNG) is converted first. A failed download raises `ImageDownloadError`.
+   * The address may be one still to be learnt: the download counts as under way meanwhile.
    */
-  async execute(fileName: string, address: string): Promise<Result> {
+  async execute(fileName: string, address: string | (() => Promise<string>)): Promise<Result> {
     if (this.#inProgress) return new Failure(new PlainException('Download already in progress'));
     const { store } = this.#access;
     store.set(downloadStatusProvider, true);
     let bytes: Uint8Array;
     try {
-      bytes = await this.#fetch.streamToList(await this.#fetch.execute(address));
+      const url = typeof address === 'string' ? address : await address();
+      bytes = await this.#fetch.streamToList(await this.#fetch.execute(url));
     } catch (error) {
       // Nothing was saved: let the next tap try again.
       store.set(downloadStatusProvider, false);

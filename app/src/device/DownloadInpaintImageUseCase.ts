@@ -4,7 +4,7 @@ import { updateError } from '../state/errorStateProvider.ts';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
 import { showUserMessage } from '../state/userMessageStateProvider.ts';
 import { DownloadImageUseCase, ImageDownloadError } from './DownloadImageUseCase.ts';
-import { savedResultAddress } from './savedResult.ts';
+import { awaitSavedResultAddress } from './savedResult.ts';
 
 /** Starting a new job; it is taken before the download, so it resets what was shown then. */
 export type NewJobStep = (access: Access) => { execute(): void };
@@ -20,13 +20,14 @@ export class DownloadInpaintImageUseCase {
   async execute(access: Access): Promise<void> {
     const { store } = access;
     const appState = store.get(appStateProvider);
-    const address = savedResultAddress(appState.prediction, appState.predictionImageData.imageUrl);
     const fileName = `${appState.prediction.id}.jpg`;
     const newJob = this.newJob(access);
     const download = this.download(access);
     let result;
     try {
-      result = await download.execute(fileName, address);
+      result = await download.execute(fileName, () =>
+        awaitSavedResultAddress(access, appState.prediction, appState.predictionImageData.imageUrl),
+      );
     } catch (error) {
       if (!(error instanceof ImageDownloadError)) throw error;
       // The job and the page stay, so the user can tap again.

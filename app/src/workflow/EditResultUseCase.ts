@@ -1,5 +1,5 @@
 import { AIEditJob, Prediction } from '@kavri/records';
-import { savedResultAddress } from '../device/savedResult.ts';
+import { awaitSavedResultAddress } from '../device/savedResult.ts';
 import type { Access } from '../state/access.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
 import { drawingControllerProvider } from '../state/drawingControllerProvider.ts';
@@ -15,11 +15,13 @@ import { ResetAppStateUseCase } from './ResetAppStateUseCase.ts';
  * picture before. The first request stays in the backend as it is.
  */
 export class EditResultUseCase {
-  execute(access: Access): void {
+  async execute(access: Access): Promise<void> {
     const { store } = access;
     const prediction = store.get(predictionStateProvider);
-    const source = savedResultAddress(prediction);
+    const source = await awaitSavedResultAddress(access, prediction);
     if (source === '') return;
+    // The user went on meanwhile (another job, a remix shown): that is left as it is.
+    if (store.get(predictionStateProvider) !== prediction) return;
     const job = store.get(aiEditJobStateProvider);
     // A remix still running for the result must not pull the user out of the new job.
     leaveCurrentJob(store);

@@ -1,6 +1,6 @@
 import { Base64EncodeUseCase } from '@kavri/records';
 import { LaunchUrlUseCase } from '../device/LaunchUrlUseCase.ts';
-import { savedResultAddress } from '../device/savedResult.ts';
+import { awaitSavedResultAddress } from '../device/savedResult.ts';
 import { UserRepository } from '../gateway/UserRepository.ts';
 import type { Access } from '../state/access.ts';
 import { aiEditJobStateProvider } from '../state/aiEditJobStateProvider.ts';
@@ -22,15 +22,21 @@ export class SendImageUseCase {
     private readonly deleter?: PredictionDeleter,
   ) {}
 
-  execute(access: Access): void {
+  /**
+   * Reads the job and its result at once (the app may start over right after); settles once the
+   * companion is opened.
+   */
+  async execute(access: Access): Promise<void> {
     const { store } = access;
     const job = store.get(aiEditJobStateProvider);
     const prediction = store.get(predictionStateProvider);
     const user = store.get(userProvider);
-    // The companion gets the photo at its own size with the result blended in, where there is one.
-    this.launcher.launch(sendBackAddress(job.callbackUrl, savedResultAddress(prediction)));
+    const app = store.get(backendAppProvider);
+    // The companion gets the photo at its own size with the result blended in, where there is
+    // one; the request is deleted only after, so the full-size address can still arrive.
+    const result = await awaitSavedResultAddress(access, prediction);
+    this.launcher.launch(sendBackAddress(job.callbackUrl, result));
     if (user && user.uid !== '' && prediction.id !== '') {
-      const app = store.get(backendAppProvider);
       const deleter = this.deleter ?? (app ? new UserRepository(app) : null);
       deleter?.deletePrediction(user.uid, prediction.id);
     }

@@ -6,10 +6,13 @@ import { SendImageUseCase } from './SendImageUseCase.ts';
 export class SendInpaintImageCase {
   constructor(private readonly send: () => SendImageUseCase = () => new SendImageUseCase()) {}
 
-  execute(access: Access): void {
+  /** Starts over at once; the returned promise settles once the companion is opened. */
+  execute(access: Access): Promise<void> {
     // Taken before anything changes.
     const newJob = new CreateNewInpaintingJobUseCase(access);
-    this.send().execute(access);
+    // The send reads the job and its result before it waits for anything.
+    const sent = this.send().execute(access);
     newJob.execute();
+    return sent;
   }
 }

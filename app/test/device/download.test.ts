@@ -19,7 +19,8 @@ import { predictionStateProvider } from '../../src/state/predictionStateProvider
 import { createAppStore, type Store } from '../../src/state/store.ts';
 import { userMessageStateProvider } from '../../src/state/userMessageStateProvider.ts';
 import { installBackend } from '../../src/gateway/backend.ts';
-import { FakeBackend, flush, until } from '../support/fakeBackend.ts';
+import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
+import { awaitSavedResultAddress } from '../../src/device/savedResult.ts';
 import { FakePlatform } from '../workflow/support/fakePlatform.ts';
 import { CreateNewInpaintingJobUseCase } from '../../src/workflow/CreateNewInpaintingJobUseCase.ts';
 
@@ -184,6 +185,68 @@ describe('DownloadInpaintImageUseCase', () => {
     await flush();
     expect(errors).toEqual(['Error: disk full']);
     expect(store.get(mainRouterProvider).location).toBe('/');
+  });
+});
+
+describe('the full-size address written after "complete"', () => {
+  const path = 'users/u1/predictions/abc123';
+  const fresh = (over: Record<string, unknown> = {}) => ({
+    id: 'abc123',
+    status: 'complete',
+    publicUrl: `${base}/result.png`,
+    fullSizeUrl: '',
+    creationTime: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 },
+    ...over,
+  });
+  const predictionOf = (doc: Record<string, unknown>) =>
+    FirebasePredictionListingDto.fromMap(doc as never).toPredictionListing().prediction;
+
+  it('is waited for by Download, which then saves the full-size JPEG', async () => {
+    const fake = FakeBackend.signedIn();
+    const started = await startedStore(fake.port);
+    fake.write(path, fresh());
+    started.store.set(imageSizeReaderProvider, { read: async () => ({ width: 10, height: 10 }) });
+    started.store.set(predictionStateProvider, predictionOf(fresh()));
+    await until(() => started.store.get(predictionImageSizeProvider).imageUrl !== '');
+    const saving = new DownloadInpaintImageUseCase(startNewJob, download).execute(started.access);
+    await flush();
+    // Under way while it waits: a second tap is refused.
+    expect(started.store.get(downloadStatusProvider)).toBe(true);
+    fake.update(path, { fullSizeUrl: `${base}/full.jpg` });
+    await saving;
+    expect([...device.temporaryFiles.get('/tmp/abc123.jpg')!]).toEqual([...jpeg]);
+    expect(converted).toEqual([]);
+  });
+
+  it.each([
+    ['no full-size address comes in time', () => fresh(), 50],
+    ['the request was rendered anew', () => fresh({ publicUrl: `${base}/other.png` }), 5000],
+    [
+      'the result is older than a render could take',
+      () => fresh({ creationTime: { seconds: 1, nanoseconds: 0 } }),
+      5000,
+    ],
+  ])('falls back to the rendered result when %s', async (_name, stored, waitMs) => {
+    const fake = FakeBackend.signedIn();
+    const started = await startedStore(fake.port);
+    fake.write(path, stored());
+    const shown = predictionOf({ ...stored(), publicUrl: `${base}/result.png` });
+    const t0 = Date.now();
+    expect(await awaitSavedResultAddress(started.access, shown, undefined, { waitMs })).toBe(
+      `${base}/result.png`,
+    );
+    expect(Date.now() - t0).toBeLessThan(2000);
+    // Nothing is left listening.
+    expect(fake.listenerCount(path)).toBe(0);
+  });
+
+  it('takes a full-size address the document has already', async () => {
+    const fake = FakeBackend.signedIn();
+    const started = await startedStore(fake.port);
+    fake.write(path, fresh({ fullSizeUrl: `${base}/full.jpg` }));
+    expect(await awaitSavedResultAddress(started.access, predictionOf(fresh()))).toBe(
+      `${base}/full.jpg`,
+    );
   });
 });
 

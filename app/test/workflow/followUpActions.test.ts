@@ -160,15 +160,14 @@ describe('send back', () => {
     );
     store.set(predictionStateProvider, predictionWith({ id: 'p9', publicUrl: result }));
     paintStroke(store);
-    new SendInpaintImageCase().execute(access);
-    await flush();
+    await new SendInpaintImageCase().execute(access);
     expect(device.opened).toEqual([sendBackAddress(callback, result)]);
     expect(fake.deleted).toEqual(['users/u1/predictions/p9']);
     expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
     expect(store.get(drawingControllerProvider).snapshot().strokes).toEqual([]);
   });
 
-  it('hands back the photo at its own size with the result blended in, where there is one', () => {
+  it('hands back the photo at its own size with the result blended in, where there is one', async () => {
     const store = createAppStore();
     const full = 'https://results.test/r-full.jpg';
     store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'x', callbackUrl: callback }));
@@ -176,15 +175,41 @@ describe('send back', () => {
       predictionStateProvider,
       predictionWith({ id: 'p9', publicUrl: result, fullSizeUrl: full }),
     );
-    new SendInpaintImageCase().execute(lastingAccess(store));
+    await new SendInpaintImageCase().execute(lastingAccess(store));
     expect(device.opened).toEqual([sendBackAddress(callback, full)]);
+  });
+
+  it('waits for the full-size address of a result that just came, then deletes the request', async () => {
+    const fake = FakeBackend.signedIn();
+    const { store, access } = await startedStore(fake.port);
+    const path = 'users/u1/predictions/p9';
+    const doc = {
+      id: 'p9',
+      status: 'complete',
+      publicUrl: result,
+      fullSizeUrl: '',
+      creationTime: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 },
+    };
+    fake.write(path, doc);
+    store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'x', callbackUrl: callback }));
+    store.set(predictionStateProvider, predictionWith(doc));
+    const sent = new SendInpaintImageCase().execute(access);
+    // The app starts over at once; the companion waits for the full-size picture.
+    expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
+    await flush();
+    expect(device.opened).toEqual([]);
+    expect(fake.deleted).toEqual([]);
+    fake.update(path, { fullSizeUrl: 'https://results.test/r-full.jpg' });
+    await sent;
+    expect(device.opened).toEqual([sendBackAddress(callback, 'https://results.test/r-full.jpg')]);
+    expect(fake.deleted).toEqual([path]);
   });
 
   it('opens the address and deletes nothing without a signed-in user', async () => {
     const store = createAppStore();
     store.set(aiEditJobStateProvider, new AIEditJob({ imageUrl: 'x', callbackUrl: callback }));
     store.set(predictionStateProvider, predictionWith({ id: 'p9', publicUrl: result }));
-    new SendInpaintImageCase().execute(lastingAccess(store));
+    await new SendInpaintImageCase().execute(lastingAccess(store));
     expect(device.opened).toEqual([sendBackAddress(callback, result)]);
     expect(store.get(aiEditJobStateProvider)).toBe(emptyAIEditJob);
   });
@@ -228,7 +253,7 @@ describe('edit the result', () => {
   it.each([
     ['the full-size result', 'http://r/1-full.jpg', 'http://r/1-full.jpg'],
     ['the result, without a full-size one', '', 'http://r/1.png'],
-  ])('makes %s the source of a new job with no strokes', (_name, fullSizeUrl, source) => {
+  ])('makes %s the source of a new job with no strokes', async (_name, fullSizeUrl, source) => {
     const store = createAppStore();
     const prompt = new Prompt({ prompt: 'a kite', modelData: InpaintingModel.value });
     const first = new AIEditJob({ imageUrl: 'http://s/1.png', callbackUrl: 'https://c/b', prompt });
@@ -242,7 +267,7 @@ describe('edit the result', () => {
       predictionWith({ id: 'p0', publicUrl: 'http://r/0' }),
     );
     paintStroke(store);
-    new EditResultUseCase().execute(lastingAccess(store));
+    await new EditResultUseCase().execute(lastingAccess(store));
     const job = store.get(aiEditJobStateProvider);
     expect(job).not.toBe(first);
     expect([job.imageUrl, job.callbackUrl, job.prompt]).toEqual([source, 'https://c/b', prompt]);

@@ -67,6 +67,13 @@ export class MemoryJobStore implements JobStore {
     return `${this.origin}/o/${id}`;
   }
 
+  /** Puts other bytes behind an address that exists, as a storage that lets a path be written again. */
+  replaceObject(address: string, bytes: Uint8Array): void {
+    const id = new URL(address).pathname.slice(3);
+    if (!this.objects.has(id)) throw new Error(`no object at ${address}`);
+    this.objects.set(id, bytes);
+  }
+
   /** The bytes behind one of this store's download addresses. */
   object(address: string): Uint8Array | undefined {
     return this.objects.get(new URL(address).pathname.slice(3));

@@ -13,6 +13,7 @@ import type { RenderRequest } from '../request/renderRequest.ts';
 import { ForeignAddressError } from '../store/jobStore.ts';
 import type { JobStore } from '../store/jobStore.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
+import { InputCache, inputDigest } from './inputCache.ts';
 
 export interface RenderJobDeps {
   readonly store: JobStore;
@@ -28,27 +29,48 @@ export interface RenderJobDeps {
   readonly dropped?: () => boolean;
   /** Output pixels the painted mask is grown by before any fill. */
   readonly maskGrowPx: number;
+  /** Decoded inputs of recent jobs, for a Remix of the same photo; none when not given. */
+  readonly cache?: InputCache | null;
 }
 
 export interface RenderTimings {
+  /** Downloading the inputs the job waited for (none when both were decoded before). */
   readonly fetchMs: number;
+  /** Decoding and scaling them to the output size, and growing the mask. */
   readonly decodeMs: number;
+  /** How long the job waited for its inputs once it ran: less than the two above when they were started at the claim. */
+  readonly inputWaitMs: number;
   readonly fillMs: number;
   readonly encodeMs: number;
   readonly storeMs: number;
-  /** The full-size result: composed, encoded and stored. */
+  /** The full-size result: composed, encoded and stored, after "complete" was written. */
   readonly fullSizeMs: number;
+  /** True when the source's decode of an earlier job on the same photo was used. */
+  readonly sourceCached: boolean;
 }
 
-export interface RenderOutcome {
+/** The job's result, stored; the full-size result is made after "complete" is written. */
+export interface RenderedResult {
   readonly publicUrl: string;
+  readonly width: number;
+  readonly height: number;
+  readonly method: RenderMethod;
+  readonly timings: Omit<RenderTimings, 'fullSizeMs'>;
+  /** Makes and stores the full-size result. */
+  fullSize(): Promise<FullSizeOutcome>;
+}
+
+export interface FullSizeOutcome {
   /** The source at its own size with the fill blended in; '' when it could not be made. */
   readonly fullSizeUrl: string;
   /** Why there is no full-size result. */
   readonly fullSizeError?: string;
-  readonly width: number;
-  readonly height: number;
-  readonly method: RenderMethod;
+  readonly fullSizeMs: number;
+}
+
+export interface RenderOutcome extends Omit<RenderedResult, 'fullSize' | 'timings'> {
+  readonly fullSizeUrl: string;
+  readonly fullSizeError?: string;
   readonly timings: RenderTimings;
 }
 
@@ -87,36 +109,138 @@ export function fullSizeName(resultName: string): string {
   return resultName.replace(/\.png$/, '-full.jpg');
 }
 
+/** A job's inputs at the output size, ready for its fill. */
+export interface JobInputs {
+  readonly width: number;
+  readonly height: number;
+  /** The source at the output size, RGBA. */
+  readonly rgba: Uint8Array;
+  /** The region to fill: the painted mask, grown. */
+  readonly mask: Uint8Array;
+  /** The source as downloaded, for the full-size result. */
+  readonly sourceBytes: Promise<Uint8Array>;
+  /**
+   * True once the addresses are known to hold what was decoded: at once for inputs decoded now,
+   * after their bytes were read again for inputs an earlier job decoded.
+   */
+  readonly current: Promise<boolean>;
+  readonly fetchMs: number;
+  readonly decodeMs: number;
+  readonly sourceCached: boolean;
+}
+
+const ignore = () => undefined;
+
 /**
- * One job from inputs to stored result: fetch both pictures, bring them to the output size, grow
- * the painted region a little, fill it on the pool, keep every pixel outside it from the source,
- * store a PNG.
+ * Downloads and decodes one input, or takes what an earlier job decoded from the same address at
+ * the same size: then the download only confirms, later, that the address still holds the same
+ * bytes.
+ */
+async function input(
+  key: string | null,
+  cache: InputCache | null | undefined,
+  bytes: Promise<Uint8Array>,
+  decode: (bytes: Uint8Array) => Promise<Uint8Array>,
+  fetched: () => void,
+): Promise<{ pixels: Uint8Array; current: Promise<boolean>; cached: boolean }> {
+  const hit = key !== null ? cache?.get(key) : undefined;
+  if (hit) {
+    const current = bytes.then(
+      (b) => inputDigest(b) === hit.digest,
+      () => false,
+    );
+    return { pixels: hit.pixels, current, cached: true };
+  }
+  const downloaded = await bytes;
+  fetched();
+  const decoding = decode(downloaded);
+  // Hashed while the decode runs on libuv's threads.
+  const digest = key !== null && cache ? inputDigest(downloaded) : '';
+  const pixels = await decoding;
+  if (key !== null && cache) cache.put(key, { digest, pixels });
+  return { pixels, current: Promise.resolve(true), cached: false };
+}
+
+/**
+ * Fetches both pictures and brings them to the output size: the source decoded shrunk on load and
+ * scaled, the mask scaled, cut and grown a little. Started at the claim when the job runs at
+ * once, so it overlaps the claim's write.
+ */
+export async function prepareInputs(
+  request: RenderRequest,
+  deps: RenderJobDeps,
+): Promise<JobInputs> {
+  const t0 = performance.now();
+  const sourceBytes = fetchOne(deps, request.initImage, 'source');
+  const maskBytes = fetchOne(deps, request.maskImage, 'mask');
+  // Each is awaited in turn (or not at all, when decoded before): neither may go unhandled.
+  sourceBytes.catch(ignore);
+  maskBytes.catch(ignore);
+  let { width, height } = request;
+  const sized = width > 0 && height > 0;
+  if (!sized) {
+    const own = await sourceSize(await sourceBytes, deps);
+    ({ width, height } = fallbackOutputSize(own.width, own.height, deps.maxSide));
+  }
+  const cache = sized ? deps.cache : null;
+  const key = (kind: string, address: string) => InputCache.key(kind, address, width, height);
+  // When the last download the job waited for came in (none, when both were decoded before).
+  let fetchedAt = t0;
+  const fetched = () => {
+    fetchedAt = performance.now();
+  };
+  const [source, mask] = await Promise.all([
+    input(
+      key('source', request.initImage),
+      cache,
+      sourceBytes,
+      async (b) => (await decodeSource(b, width, height, deps)).rgba,
+      fetched,
+    ),
+    input(
+      // The grown mask, so a Remix skips the growth too.
+      key(`mask grown ${deps.maskGrowPx}`, request.maskImage),
+      cache,
+      maskBytes,
+      async (b) =>
+        growMask(await decodeMask(b, width, height, deps), width, height, deps.maskGrowPx),
+      fetched,
+    ),
+  ]);
+  const t2 = performance.now();
+  const fetchMs = fetchedAt - t0;
+  return {
+    width,
+    height,
+    rgba: source.pixels,
+    mask: mask.pixels,
+    sourceBytes,
+    current: Promise.all([source.current, mask.current]).then(([a, b]) => a && b),
+    fetchMs,
+    decodeMs: t2 - t0 - fetchMs,
+    sourceCached: source.cached,
+  };
+}
+
+/**
+ * One job from inputs to stored result: its inputs (prepared at the claim, or now), the fill on
+ * the pool, every pixel outside the region kept from the source, a PNG stored. The full-size
+ * result is left to `fullSize()`, to run once "complete" is written. Inputs an earlier job
+ * decoded are used only once their addresses are read again and hold the same bytes; otherwise
+ * the job runs again on fresh ones.
  */
 export async function renderJob(
   path: string,
   request: RenderRequest,
   deps: RenderJobDeps,
-): Promise<RenderOutcome> {
+  prepared?: Promise<JobInputs>,
+): Promise<RenderedResult> {
   const t0 = performance.now();
-  const [sourceBytes, maskBytes] = await Promise.all([
-    fetchOne(deps, request.initImage, 'source'),
-    fetchOne(deps, request.maskImage, 'mask'),
-  ]);
+  const inputs = await (prepared ?? prepareInputs(request, deps));
   const t1 = performance.now();
-  let { width, height } = request;
-  if (width === 0 || height === 0) {
-    const own = await sourceSize(sourceBytes, deps);
-    ({ width, height } = fallbackOutputSize(own.width, own.height, deps.maxSide));
-  }
-  const [source, painted] = await Promise.all([
-    decodeSource(sourceBytes, width, height, deps),
-    decodeMask(maskBytes, width, height, deps),
-  ]);
-  // The region filled: the mask as painted and the object's soft rim just outside it.
-  const mask = growMask(painted, width, height, deps.maskGrowPx);
-  const t2 = performance.now();
-  const input: FillInput = { width, height, rgba: source.rgba, mask, seed: request.seed };
-  const { method, run } = deps.fill(input);
+  const { width, height, mask } = inputs;
+  const fillInput: FillInput = { width, height, rgba: inputs.rgba, mask, seed: request.seed };
+  const { method, run } = deps.fill(fillInput);
   let filled: FillOutcome;
   try {
     filled = await run;
@@ -124,8 +248,13 @@ export async function renderJob(
     // An engine's own text (a server that timed out) is kept; anything else stays generic.
     throw e instanceof RenderError ? e : new RenderError(errorTexts.render);
   }
-  if (filled.rgba.length !== source.rgba.length) throw new RenderError(errorTexts.render);
-  const result = keepOutsideMask(source.rgba, filled.rgba, mask);
+  if (filled.rgba.length !== inputs.rgba.length) throw new RenderError(errorTexts.render);
+  if (!(await inputs.current)) {
+    // The address holds another picture now: the kept decode is stale.
+    deps.cache?.clear();
+    return renderJob(path, request, { ...deps, cache: null });
+  }
+  const result = keepOutsideMask(inputs.rgba, filled.rgba, mask);
   // Deleted by its owner (a cancel) while it rendered: nothing is stored for it.
   if (deps.dropped?.()) throw new RenderError(errorTexts.render);
   const t3 = performance.now();
@@ -143,23 +272,30 @@ export async function renderJob(
     throw new RenderError(errorTexts.store);
   }
   const t5 = performance.now();
-  const full = deps.dropped?.()
-    ? { fullSizeUrl: '', fullSizeError: 'dropped' }
-    : await storeFullSize(name, { sourceBytes, result, mask, width, height }, deps);
-  const t6 = performance.now();
   return {
     publicUrl,
-    ...full,
     width,
     height,
     method,
     timings: {
-      fetchMs: t1 - t0,
-      decodeMs: t2 - t1,
+      fetchMs: inputs.fetchMs,
+      decodeMs: inputs.decodeMs,
+      inputWaitMs: t1 - t0,
       fillMs: filled.fillMs,
       encodeMs: t4 - t3,
       storeMs: t5 - t4,
-      fullSizeMs: t6 - t5,
+      sourceCached: inputs.sourceCached,
+    },
+    fullSize: async () => {
+      const start = performance.now();
+      const full = deps.dropped?.()
+        ? { fullSizeUrl: '', fullSizeError: 'dropped' }
+        : await storeFullSize(
+            name,
+            { sourceBytes: await inputs.sourceBytes, result, mask, width, height },
+            deps,
+          );
+      return { ...full, fullSizeMs: performance.now() - start };
     },
   };
 }

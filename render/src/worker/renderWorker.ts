@@ -17,8 +17,9 @@ import type { RenderRequest } from '../request/renderRequest.ts';
 import { findBlockedWord } from '../safety/blockedWords.ts';
 import type { RenderSettings } from '../settings.ts';
 import type { JobChange, JobDocument, JobEntry, JobStore, Watch } from '../store/jobStore.ts';
-import { renderJob } from './renderJob.ts';
-import type { RenderOutcome } from './renderJob.ts';
+import { InputCache } from './inputCache.ts';
+import { prepareInputs, renderJob } from './renderJob.ts';
+import type { JobInputs, RenderJobDeps, RenderOutcome } from './renderJob.ts';
 import { serial } from './serial.ts';
 
 import { issueTexts } from '../estimate/jobPlanner.ts';
@@ -34,7 +35,10 @@ interface HeldJob {
   readonly plan: JobPlan;
   /** A revised estimate being written; the result waits for it so it is never overtaken. */
   revision: Promise<void> | null;
-  state: 'queued' | 'running';
+  /** Its inputs, fetched and decoded from the claim on when it was to run at once. */
+  inputs: Promise<JobInputs> | null;
+  /** "finishing": "complete" is written, the full-size result is being made; it holds no slot. */
+  state: 'queued' | 'running' | 'finishing';
   /** Memory it is expected to hold while it runs, in MB; set when it starts. */
   memoryMb: number;
   /** Threads it keeps busy while it runs; set when it starts. */
@@ -71,6 +75,11 @@ export interface RenderEvent {
 /** Requests whose claim failed are kept this long at most, the oldest dropped first. */
 const MAX_REFUSED_CLAIMS = 10_000;
 
+/** How long a decoded input is kept for a Remix after its last use. */
+const INPUT_KEEP_MS = 30_000;
+
+const ignore = () => undefined;
+
 /**
  * Claims every "created" request it sees (at start, on each change, and on a periodic sweep that
  * also recovers jobs whose worker stopped), queues them fairly across their owners, and runs them
@@ -92,6 +101,7 @@ export class RenderWorker {
   private readonly inFlight = new Set<Promise<void>>();
   private readonly inOrder = serial();
   private readonly listeners = new Set<(event: RenderEvent) => void>();
+  private readonly inputCache: InputCache | null;
   private watch: Watch | null = null;
   private timers: NodeJS.Timeout[] = [];
   private trimTimer: NodeJS.Timeout | null = null;
@@ -115,6 +125,8 @@ export class RenderWorker {
     );
     // A job that does not fit lets others pass a few rounds of the pool, then waits for room.
     this.queue = new JobQueue<HeldJob>((job) => ownerOf(job.path), 2 * options.pool.size);
+    const cacheMb = options.settings.inputCacheMb;
+    this.inputCache = cacheMb > 0 ? new InputCache(cacheMb * 2 ** 20, INPUT_KEEP_MS) : null;
   }
 
   /** Called after each job this worker finishes or fails. */
@@ -147,6 +159,7 @@ export class RenderWorker {
     for (const t of this.timers) clearInterval(t);
     if (this.trimTimer) clearTimeout(this.trimTimer);
     this.watch?.close();
+    this.inputCache?.clear();
     await this.options.pool.close();
     await Promise.allSettled([...this.inFlight]);
     const left = [...this.held.values()].filter((job) => !job.lost);
@@ -293,6 +306,7 @@ export class RenderWorker {
       request,
       plan: this.planner.planFor(request),
       revision: null,
+      inputs: null,
       state: 'queued',
       memoryMb: 0,
       threads: 0,
@@ -305,6 +319,11 @@ export class RenderWorker {
       this.queue.toArray().map((j) => j.plan),
     );
     const merge: WireMap = { status: 'running', estimate: estimateToWire(estimate) };
+    // A job that will run at once fetches and decodes its inputs while its claim is written.
+    if (this.queue.length === 0 && this.fitsNow(job)) {
+      job.inputs = prepareInputs(request, this.jobDeps(job));
+      job.inputs.catch(ignore);
+    }
     if (!(await store.claim({ ...base, merge }))) {
       this.claimRefused(doc);
       return;
@@ -362,6 +381,45 @@ export class RenderWorker {
     );
   }
 
+  /** What a job is expected to hold while it runs. */
+  private needsOf(job: HeldJob): { mb: number; threads: number } {
+    const { exemplarThreads } = this.options.settings;
+    return {
+      mb: jobMemoryMb(job.plan.method, job.plan.pixels, exemplarThreads),
+      threads: jobThreads(job.plan.method, exemplarThreads),
+    };
+  }
+
+  /**
+   * The pool slots, memory and threads the jobs in hand take now. A job making its full-size
+   * result holds no slot and no fill thread, but is still counted at its memory.
+   */
+  private inUse(): { count: number; mb: number; threads: number } {
+    let count = 0;
+    let mb = 0;
+    let threads = 0;
+    for (const job of this.held.values()) {
+      if (job.state === 'queued') continue;
+      mb += job.memoryMb;
+      if (job.state !== 'running') continue;
+      count++;
+      threads += job.threads;
+    }
+    return { count, mb, threads };
+  }
+
+  /** Whether a job would start now: a slot is free, and it fits the budgets (or runs alone). */
+  private fitsNow(job: HeldJob, used = this.inUse()): boolean {
+    const { pool, settings } = this.options;
+    if (used.count >= pool.size) return false;
+    const need = this.needsOf(job);
+    return (
+      used.count === 0 ||
+      (used.mb + need.mb <= settings.memoryBudgetMb &&
+        used.threads + need.threads <= settings.threadBudget)
+    );
+  }
+
   /**
    * Starts queued jobs, owners taking turns, while a slot is free and the memory and threads they
    * are expected to take fit the budgets together with the running ones. A job that does not fit
@@ -369,31 +427,17 @@ export class RenderWorker {
    * runs alone.
    */
   private pump(): void {
-    const { pool, settings } = this.options;
-    const running = [...this.held.values()].filter((j) => j.state === 'running');
-    let count = running.length;
-    let usedMb = running.reduce((sum, j) => sum + j.memoryMb, 0);
-    let usedThreads = running.reduce((sum, j) => sum + j.threads, 0);
-    const needsOf = (job: HeldJob) => ({
-      mb: jobMemoryMb(job.plan.method, job.plan.pixels, settings.exemplarThreads),
-      threads: jobThreads(job.plan.method, settings.exemplarThreads),
-    });
-    while (!this.closed && count < pool.size && this.queue.length > 0) {
-      const job = this.queue.take((next) => {
-        const need = needsOf(next);
-        return (
-          count === 0 ||
-          (usedMb + need.mb <= settings.memoryBudgetMb &&
-            usedThreads + need.threads <= settings.threadBudget)
-        );
-      });
+    const { settings } = this.options;
+    const used = this.inUse();
+    while (!this.closed && this.queue.length > 0) {
+      const job = this.queue.take((next) => this.fitsNow(next, used));
       if (!job) break;
-      const need = needsOf(job);
+      const need = this.needsOf(job);
       job.memoryMb = need.mb;
       job.threads = need.threads;
-      count++;
-      usedMb += need.mb;
-      usedThreads += need.threads;
+      used.count++;
+      used.mb += need.mb;
+      used.threads += need.threads;
       const run = this.run(job).finally(() => {
         this.inFlight.delete(run);
         this.pump();
@@ -424,49 +468,56 @@ export class RenderWorker {
     this.trimTimer.unref();
   }
 
-  private async run(job: HeldJob): Promise<void> {
+  /** What one job's steps need; the fill is chosen per job, once its mask is read. */
+  private jobDeps(job: HeldJob): RenderJobDeps {
     const { store, settings, pool } = this.options;
+    return {
+      store,
+      fill: (input: FillInput) => {
+        const choice = chooseEngine(
+          settings.fillMethod,
+          job.request.prompt,
+          input,
+          this.present,
+          settings.exemplarMaxMaskedPercent / 100,
+        );
+        this.revise(job, choice, input.width * input.height);
+        const { method } = choice;
+        return { method, run: this.runEngine(method, input, job.request, pool) };
+      },
+      maxInputBytes: settings.maxInputBytes,
+      fetchTimeoutMs: settings.fetchTimeoutMs,
+      maxInputPixels: settings.maxInputPixels,
+      maxSide: settings.maxSide,
+      imageHost: settings.imageHost,
+      keepGps: settings.keepGps === 'on',
+      dropped: () => job.lost,
+      maskGrowPx: settings.maskGrowPx,
+      cache: this.inputCache,
+    };
+  }
+
+  /**
+   * Runs one job and writes it back: "complete" with the result as soon as it is stored, then the
+   * full-size result in a second write (the job no longer holds a slot meanwhile), or "error".
+   */
+  private async run(job: HeldJob): Promise<void> {
     job.state = 'running';
     this.planner.started(job.plan);
     let merge: WireMap;
     let event: RenderEvent;
+    let rendered: Awaited<ReturnType<typeof renderJob>> | null = null;
     try {
-      const outcome = await renderJob(job.path, job.request, {
-        store,
-        fill: (input: FillInput) => {
-          const choice = chooseEngine(
-            settings.fillMethod,
-            job.request.prompt,
-            input,
-            this.present,
-            settings.exemplarMaxMaskedPercent / 100,
-          );
-          this.revise(job, choice, input.width * input.height);
-          const { method } = choice;
-          return { method, run: this.runEngine(method, input, job.request, pool) };
-        },
-        maxInputBytes: settings.maxInputBytes,
-        fetchTimeoutMs: settings.fetchTimeoutMs,
-        maxInputPixels: settings.maxInputPixels,
-        maxSide: settings.maxSide,
-        imageHost: settings.imageHost,
-        keepGps: settings.keepGps === 'on',
-        dropped: () => job.lost,
-        maskGrowPx: settings.maskGrowPx,
-      });
+      const prepared = job.inputs ?? undefined;
+      job.inputs = null;
+      rendered = await renderJob(job.path, job.request, this.jobDeps(job), prepared);
       // Work time only: a wait for a thread to load is a one-off, estimated apart.
-      const t = outcome.timings;
-      const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs + t.fullSizeMs;
-      this.planner.finished(outcome.method, job.plan.workPixels, workMs);
-      if (outcome.fullSizeError !== undefined && !job.lost) {
-        this.log(`render: no full-size result for ${job.path}: ${outcome.fullSizeError}`);
-      }
-      merge = {
-        status: 'complete',
-        publicUrl: outcome.publicUrl,
-        fullSizeUrl: outcome.fullSizeUrl,
-      };
-      event = { path: job.path, outcome };
+      const t = rendered.timings;
+      const workMs = t.fetchMs + t.decodeMs + t.fillMs + t.encodeMs + t.storeMs;
+      this.planner.finished(rendered.method, job.plan.workPixels, workMs);
+      // No full-size address of an earlier render of this request may stand beside this result.
+      merge = { status: 'complete', publicUrl: rendered.publicUrl, fullSizeUrl: '' };
+      event = { path: job.path };
     } catch (e) {
       // A fill cut short by closing is handed back in close(), not reported as failed.
       if (this.closed) {
@@ -480,15 +531,44 @@ export class RenderWorker {
     try {
       await job.revision;
       if (job.lost) return;
-      const written = await this.writeBack(job.path, merge);
+      // The lease is kept through "complete" for the full-size address that follows.
+      const written = await this.writeBack(job.path, merge, rendered === null);
       if (!written) this.log(`render: ${job.path} was taken over; its result is not written`);
       else this.log(`render: ${job.path} ${merge.status}`);
+      if (written && rendered)
+        event = { path: job.path, outcome: await this.finish(job, rendered) };
       this.emit(event);
     } finally {
       this.held.delete(job.path);
       // A request rewritten while it rendered is waiting as "created" again: look for it now.
       if (job.lost) void this.sweep();
     }
+  }
+
+  /**
+   * After "complete": the full-size result is made and its address written, and the lease ends
+   * with that write. The job's slot and fill threads go to the next job meanwhile.
+   */
+  private async finish(
+    job: HeldJob,
+    rendered: Awaited<ReturnType<typeof renderJob>>,
+  ): Promise<RenderOutcome> {
+    job.state = 'finishing';
+    job.threads = 0;
+    this.pump();
+    const full = await rendered.fullSize();
+    if (full.fullSizeError !== undefined && !job.lost) {
+      this.log(`render: no full-size result for ${job.path}: ${full.fullSizeError}`);
+    }
+    const merge: WireMap = full.fullSizeUrl !== '' ? { fullSizeUrl: full.fullSizeUrl } : {};
+    if (!job.lost) await this.writeBack(job.path, merge, true);
+    const { fullSize: _fullSize, ...result } = rendered;
+    return {
+      ...result,
+      fullSizeUrl: full.fullSizeUrl,
+      ...(full.fullSizeError !== undefined && { fullSizeError: full.fullSizeError }),
+      timings: { ...rendered.timings, fullSizeMs: full.fullSizeMs },
+    };
   }
 
   private runEngine(
@@ -506,10 +586,10 @@ export class RenderWorker {
     return pool.run(method, input);
   }
 
-  private async writeBack(path: string, merge: WireMap): Promise<boolean> {
+  private async writeBack(path: string, merge: WireMap, release: boolean): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.options.store.update(path, this.workerId, merge, true);
+        return await this.options.store.update(path, this.workerId, merge, release);
       } catch (e) {
         if (attempt >= 3) {
           this.log(`render: could not write ${path}: ${messageOf(e)}`);

@@ -219,8 +219,12 @@ describe('a render worker that dies mid-job', { timeout: 60_000 }, () => {
     } finally {
       await next.close();
     }
+    // One result each ("complete" is followed by a write of its full-size address).
     for (const id of ids) {
-      expect(history(id).filter((d) => d.status === 'complete').length).toBe(1);
+      const results = history(id)
+        .filter((d) => d.status === 'complete')
+        .map((d) => d.publicUrl);
+      expect(new Set(results).size).toBe(1);
     }
   });
 });

@@ -37,7 +37,7 @@ export function downloadResult(access: Access): Promise<void> {
 
 /** Hands the result back, then the start page: the editor has no job left to show. */
 export function sendResultBack(access: Access): void {
-  new SendInpaintImageCase().execute(access);
+  void new SendInpaintImageCase().execute(access);
   go(access.store, '/');
 }
 
@@ -53,7 +53,7 @@ export function editAgain(access: Access): void {
 }
 
 export function editResult(access: Access): void {
-  new EditResultUseCase().execute(access);
+  void new EditResultUseCase().execute(access);
 }
 
 export function restoreSaved(access: Access): void {
