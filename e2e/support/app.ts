@@ -65,6 +65,24 @@ export async function waitForDoc(
   return found!;
 }
 
+/**
+ * The request document once its full-size address is written: the render service writes it a
+ * moment after "complete".
+ */
+export async function withFullSize(doc: PredictionDoc): Promise<PredictionDoc> {
+  let found: PredictionDoc | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await allPredictions()).find((d) => d.path === doc.path);
+        return found?.data.fullSizeUrl ?? '';
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return found!;
+}
+
 /** Waits until the comparison shows both pictures, decoded, rather than its loading spinner. */
 export async function comparisonLoaded(page: Page): Promise<void> {
   for (const alt of ['Source image', 'Inpainted result']) {

@@ -9,6 +9,7 @@ import {
   photo,
   signedIn,
   waitForDoc,
+  withFullSize,
 } from '../support/app.ts';
 import { decodeRgba } from '../support/pngs.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
@@ -278,7 +279,7 @@ test('"Edit the result" makes the full-size result the source of a second edit',
   await paintStrokes(page);
   await page.getByRole('button', { name: 'Inpaint' }).click();
   await page.getByRole('button', { name: 'Close advertisement' }).click();
-  const first = await waitForDoc('complete', seen);
+  const first = await withFullSize(await waitForDoc('complete', seen));
   await expect(page.getByAltText('Inpainted result')).toBeVisible({ timeout: 30_000 });
 
   await page.getByRole('button', { name: 'Edit the result' }).click();

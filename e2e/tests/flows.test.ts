@@ -17,6 +17,7 @@ import {
   photo,
   signedIn,
   waitForDoc,
+  withFullSize,
 } from '../support/app.ts';
 import { decodeRgba } from '../support/pngs.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
@@ -158,7 +159,9 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
   const saved = await file.path();
   const { readFile } = await import('node:fs/promises');
   const savedBytes = await readFile(saved);
-  expect(Buffer.compare(savedBytes, await fetchBytes(doc.data.fullSizeUrl))).toBe(0);
+  expect(
+    Buffer.compare(savedBytes, await fetchBytes((await withFullSize(doc)).data.fullSizeUrl)),
+  ).toBe(0);
   const savedMeta = await sharp(savedBytes).metadata();
   expect([savedMeta.format, savedMeta.width, savedMeta.height]).toEqual(['jpeg', 600, 800]);
   await expect(page.getByText('Image saved successfully.')).toBeVisible();
@@ -308,8 +311,8 @@ test('an app link with a callback and a token sends the result back', async ({ p
   await done.click();
   const popup = await opened;
   // The photo at its own size with the result blended in goes back.
-  expect(doc.data.fullSizeUrl).not.toBe('');
-  await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(doc.data.fullSizeUrl)}`);
+  const full = (await withFullSize(doc)).data.fullSizeUrl;
+  await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(full)}`);
   await expect
     .poll(async () => (await allPredictions()).some((d) => d.path === doc.path))
     .toBe(false);

@@ -10,6 +10,7 @@ import {
   photo,
   signedIn,
   waitForDoc,
+  withFullSize,
 } from '../support/app.ts';
 import { decodeRgba } from '../support/pngs.ts';
 import { growMask, readRenderSettings } from '@kavri/render/testing';
@@ -37,7 +38,9 @@ test('a 4000 × 3000 photo is saved at its own size, pixel for pixel the source 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   const saved = await readFile((await (await download).path())!);
-  expect(Buffer.compare(saved, await fetchBytes(doc.data.fullSizeUrl))).toBe(0);
+  expect(Buffer.compare(saved, await fetchBytes((await withFullSize(doc)).data.fullSizeUrl))).toBe(
+    0,
+  );
   const meta = await sharp(saved).metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', W, H]);
 

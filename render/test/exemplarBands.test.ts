@@ -200,6 +200,15 @@ describe('exemplar fill threads', () => {
     expect(Buffer.from(again).equals(Buffer.from(exemplarFill(input)))).toBe(true);
   });
 
+  it('keeps its helper threads, with no idle time set, for the next fill', async () => {
+    const team = bandTeam(3, Infinity);
+    exemplarFill(input, { threads: 3, idleMs: Infinity });
+    await team.whenStarted();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(team.running).toBe(2);
+    team.end();
+  });
+
   it('runs every kind of task on the helpers as it runs on one thread', async () => {
     const team = new BandTeam(3, 10_000);
     try {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FillInput } from '../src/fill/fillTypes.ts';
 import { fillFunctionFor, parseFillSetting, selectFill } from '../src/fill/selectFill.ts';
 import { FillPool, maxPoolSize } from '../src/pool/fillPool.ts';
+import { eventually } from './fixtures.ts';
 
 /** A flat colour with a square hole in the middle; a fill should restore the colour. */
 function flatWithHole(size: number, colour: [number, number, number, number]): FillInput {
@@ -90,6 +91,23 @@ describe('fill pool', { timeout: 60_000 }, () => {
     await expect(pool.run('exemplar', broken)).rejects.toThrow(/does not match/);
     const ok = await pool.run('ns', flatWithHole(8, [5, 5, 5, 255]));
     expect(maxDeviation(ok.rgba, [5, 5, 5, 255])).toBeLessThanOrEqual(4);
+  });
+
+  it('renews its threads after work: the old ones serve until a fresh one is ready', async () => {
+    const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: ['telea'] });
+    pools.push(pool);
+    await Promise.all([1, 2].map(() => pool.run('telea', flatWithHole(24, [9, 9, 9, 255]))));
+    expect(pool.readyThreads).toBe(2);
+    expect(pool.renew()).toBe(2);
+    // Nothing has ended yet: a job now runs at once on an old thread.
+    expect(pool.hasIdleReadyThread).toBe(true);
+    await pool.run('telea', flatWithHole(24, [9, 9, 9, 255]));
+    await eventually(() =>
+      pool.threadLoadTimes.length === 3 && pool.readyThreads === 1 ? true : undefined,
+    );
+    // The fresh thread has run no job: there is nothing to give back.
+    expect(pool.renew()).toBe(0);
+    expect(pool.readyThreads).toBe(1);
   });
 
   it('rejects waiting and new jobs once closed', async () => {

@@ -557,9 +557,7 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     deleted();
     // A later job runs and is stored, so the cancelled one has had its turn.
     store.put('users/u/predictions/next', request(store, i.init, i.mask));
-    await eventually(() =>
-      statusOf(store, 'users/u/predictions/next') === 'complete' ? true : undefined,
-    );
+    await eventually(() => (store.get('users/u/predictions/next')?.fullSizeUrl ? true : undefined));
     expect(store.get(path)).toBeUndefined();
     // Two pictures (result and full size) for the later job, none for the cancelled one.
     expect(stored).toHaveLength(2);

@@ -16,6 +16,8 @@ export interface FillOptions {
   readonly exemplarThreads?: number;
   /** Idle time after which an exemplar fill's helper threads end. */
   readonly idleMs?: number;
+  /** Keep the exemplar fill's helper threads for as long as the thread runs. */
+  readonly keepHelpers?: boolean;
 }
 
 type FillFactory = (options: FillOptions) => Promise<FillFunction>;
@@ -25,7 +27,10 @@ const factories: Partial<Record<FillMethod, FillFactory>> = {
   telea: async (options) => createOpenCvFill((await loadOpenCv()).cv, 'telea', options),
   ns: async (options) => createOpenCvFill((await loadOpenCv()).cv, 'ns', options),
   exemplar: async (options) => (input) =>
-    exemplarFill(input, { threads: options.exemplarThreads, idleMs: options.idleMs }),
+    exemplarFill(input, {
+      threads: options.exemplarThreads,
+      idleMs: options.keepHelpers ? Infinity : options.idleMs,
+    }),
 };
 
 export function parseFillSetting(text: string): FillSetting {
@@ -48,7 +53,7 @@ const created = new Map<string, Promise<FillFunction>>();
 
 /** The fill function of a method, made once per thread and option set. */
 export function fillFunctionFor(method: FillMethod, options: FillOptions): Promise<FillFunction> {
-  const key = `${method}:${options.radius}:${options.exemplarThreads}:${options.idleMs}`;
+  const key = `${method}:${options.radius}:${options.exemplarThreads}:${options.idleMs}:${options.keepHelpers}`;
   let fill = created.get(key);
   if (!fill) {
     const factory = factories[method];

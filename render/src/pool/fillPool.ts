@@ -29,8 +29,14 @@ interface Task {
 
 interface Slot {
   readonly worker: Worker;
+  /** Started ahead of work, to wait for the next job with its code compiled and its helpers up. */
+  readonly resident: boolean;
   ready: boolean;
   task: Task | null;
+  /** Jobs it has run. */
+  jobs: number;
+  /** Called once when it is ready. */
+  onReady?: () => void;
 }
 
 /** The most threads a pool may use here: the cores minus one for the event loop, at least one. */
@@ -78,9 +84,46 @@ export class FillPool {
     });
   }
 
-  /** Starts threads ahead of work, up to the given number, without waiting for them. */
+  /**
+   * Starts threads ahead of work, up to the given number, without waiting for them. They are
+   * resident: warmed until their fills' code is compiled, and their exemplar fill keeps its
+   * helper threads, so a job after a pause runs as fast as one after another.
+   */
   prestart(count: number): void {
-    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn();
+    while (!this.closed && this.slots.length < Math.min(count, this.size)) this.spawn(true);
+  }
+
+  /**
+   * Gives back what the threads grew to: one fresh resident thread starts, and once it is ready
+   * every idle thread but it ends, so a job that comes meanwhile still finds a ready thread.
+   * Threads busy then are left for the next renewal. Returns how many threads end (or will).
+   */
+  renew(): number {
+    if (this.closed) return 0;
+    // A resident thread that has run no job has nothing to give back: it stays.
+    const keeper =
+      this.slots.find((s) => s.resident && s.jobs === 0 && s.ready) ??
+      this.slots.find((s) => s.resident && s.jobs === 0);
+    const idleBut = (kept: Slot) =>
+      this.slots.filter((s) => s !== kept && s.ready && s.task === null);
+    if (keeper) {
+      const ending = idleBut(keeper);
+      if (keeper.ready) this.end(ending);
+      else keeper.onReady = () => this.end(idleBut(keeper));
+      return ending.length;
+    }
+    const ending = this.slots.filter((s) => s.ready && s.task === null).length;
+    if (ending === 0) return 0;
+    const fresh = this.spawn(true);
+    fresh.onReady = () => this.end(idleBut(fresh));
+    return ending;
+  }
+
+  private end(slots: readonly Slot[]): void {
+    for (const slot of slots) {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      void slot.worker.terminate();
+    }
   }
 
   /** Starts every thread and waits until all of them are ready. */
@@ -90,20 +133,6 @@ export class FillPool {
       await new Promise<void>((r) => this.readyWaiters.push(r));
     }
     if (this.readyThreads < this.size) throw new Error('fill threads could not start');
-  }
-
-  /**
-   * Ends idle threads beyond `keep`, so the memory a burst of large jobs grew in them goes back to
-   * the system; threads start again on demand.
-   */
-  trimIdle(keep: number): number {
-    const idle = this.slots.filter((s) => s.ready && s.task === null);
-    const ending = idle.slice(Math.max(0, keep));
-    for (const slot of ending) {
-      this.slots.splice(this.slots.indexOf(slot), 1);
-      void slot.worker.terminate();
-    }
-    return ending.length;
   }
 
   async close(): Promise<void> {
@@ -124,24 +153,33 @@ export class FillPool {
       }
       const task = this.waiting.shift()!;
       idle.task = task;
+      idle.jobs++;
       const message: ToThread = { id: task.id, method: task.method, input: task.input };
       idle.worker.postMessage(message);
     }
   }
 
-  private spawn(): void {
-    const init: ThreadInit = { options: this.options.fill, warm: this.options.warm };
+  private spawn(resident = false): Slot {
+    const init: ThreadInit = { options: this.options.fill, warm: this.options.warm, resident };
     const worker = startThread('fillThread', init);
-    const slot: Slot = { worker, ready: false, task: null };
+    const slot: Slot = {
+      worker,
+      resident,
+      ready: false,
+      task: null,
+      jobs: 0,
+    };
     this.slots.push(slot);
     worker.on('message', (message: FromThread) => this.onMessage(slot, message));
     worker.on('error', (error) => this.onExit(slot, error));
     worker.on('exit', (code) => this.onExit(slot, new Error(`fill thread stopped (${code})`)));
+    return slot;
   }
 
   private onMessage(slot: Slot, message: FromThread): void {
     if (message.type === 'ready') {
       slot.ready = true;
+      slot.onReady?.();
       this.loadTimes.push(message.loadMs);
       for (const wake of this.readyWaiters.splice(0)) wake();
     } else {

@@ -5,6 +5,11 @@ export interface ThreadInit {
   readonly options: FillOptions;
   /** Methods whose fill is made before the thread reports ready. */
   readonly warm: readonly FillMethod[];
+  /**
+   * The thread that waits for the next job while the worker is idle: its fills are run until
+   * their code is compiled, and its exemplar fill keeps its helper threads.
+   */
+  readonly resident?: boolean;
 }
 
 export type ToThread = {

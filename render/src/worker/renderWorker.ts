@@ -451,19 +451,17 @@ export class RenderWorker {
 
   /**
    * Once the worker has been idle a while, its fill threads end and give their memory back (an
-   * idle thread never collects the garbage of its last large job); one fresh thread starts in
-   * their place, so the next job does not wait for a thread to load.
+   * idle thread never collects the garbage of its last large job); one fresh resident thread
+   * takes their place, warmed and with its exemplar helpers up, and the old ones end only once
+   * it is ready, so the next job neither waits for a thread nor runs on cold code.
    */
   private scheduleTrim(): void {
     if (this.trimTimer) clearTimeout(this.trimTimer);
     this.trimTimer = setTimeout(() => {
       this.trimTimer = null;
       if (this.closed || this.held.size > 0) return;
-      const { pool } = this.options;
-      const ended = pool.trimIdle(0);
-      if (ended === 0) return;
-      pool.prestart(1);
-      this.log(`render: idle, renewed the fill threads (${ended} ended)`);
+      const ended = this.options.pool.renew();
+      if (ended > 0) this.log(`render: idle, renewed the fill threads (${ended} ended)`);
     }, this.options.settings.threadIdleMs);
     this.trimTimer.unref();
   }

@@ -33,6 +33,7 @@ export class BandTeam {
   private scene: BandScene | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** `idleMs` Infinity keeps the helpers for as long as this thread runs. */
   constructor(
     readonly helpers: number,
     private readonly idleMs: number,
@@ -93,6 +94,7 @@ export class BandTeam {
     if (this.workers.length === 0) return;
     this.post({ type: 'scene', scene: null });
     clearTimeout(this.idleTimer);
+    if (!Number.isFinite(this.idleMs)) return;
     this.idleTimer = setTimeout(() => this.end(), this.idleMs);
     this.idleTimer.unref();
   }

@@ -80,7 +80,7 @@ function roundsAt(index: number, coarsest: number): number {
 export interface ExemplarOptions {
   /** Threads the fill's bands run on, this one included; the bytes do not depend on it. */
   readonly threads?: number;
-  /** Idle time after which the helper threads end. */
+  /** Idle time after which the helper threads end; Infinity keeps them. */
   readonly idleMs?: number;
 }
 
