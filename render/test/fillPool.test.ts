@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FillInput } from '../src/fill/fillTypes.ts';
 import { fillFunctionFor, parseFillSetting, selectFill } from '../src/fill/selectFill.ts';
 import { FillPool, maxPoolSize } from '../src/pool/fillPool.ts';
-import { eventually } from './fixtures.ts';
+import { eventually } from '@kavri/testkit/vitest';
 
 /** A flat colour with a square hole in the middle; a fill should restore the colour. */
 function flatWithHole(size: number, colour: [number, number, number, number]): FillInput {
@@ -97,6 +97,8 @@ describe('fill pool', { timeout: 60_000 }, () => {
     const pool = new FillPool({ size: 2, fill: { radius: 3 }, warm: ['telea'] });
     pools.push(pool);
     await Promise.all([1, 2].map(() => pool.run('telea', flatWithHole(24, [9, 9, 9, 255]))));
+    // Both jobs may have run on the first thread to start; the second is ready soon after.
+    await pool.warmUp();
     expect(pool.readyThreads).toBe(2);
     expect(pool.renew()).toBe(2);
     // Nothing has ended yet: a job now runs at once on an old thread.

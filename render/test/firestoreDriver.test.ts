@@ -240,6 +240,8 @@ describe('the render worker on the Firestore driver', { timeout: 60_000 }, () =>
     const doc = requestDocument('p', { width: 64, height: 48, init, mask });
     await firestore.db.doc(path('p')).set(toFirestoreValue(doc) as object);
     await until('p', 'complete');
+    // The full-size result comes after "complete", and with it the lease's release.
+    await eventually(async () => ((await read('p')).fullSizeUrl ? true : undefined), 30_000);
     const done = await read('p');
     expect(done[LEASE_FIELD]).toBeNull();
     const publicUrl = done.publicUrl as string;

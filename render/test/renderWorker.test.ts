@@ -422,6 +422,8 @@ describe('render worker on an in-memory store', { timeout: 60_000 }, () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(store.lagged).toBe(true);
     expect(store.stored).toBe(1);
+  });
+
   it('reuses the decoded inputs for a Remix of the same photo, unless the address holds another one now', async () => {
     const store = new MemoryJobStore();
     const i = await inputs(store);

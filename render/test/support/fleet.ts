@@ -229,14 +229,27 @@ export class DriverStore implements JobStore {
     };
   }
 
+  private readonly claiming = new Set<Promise<unknown>>();
+
   claim(request: ClaimRequest): Promise<boolean> {
-    return this.call(async () => {
+    const claimed = this.call(async () => {
       const ok = await this.inner.claim(request);
       if (ok && request.merge.status === 'running') {
         this.log.note(this.log.claimed, request.path, this.driver);
       }
       return ok;
     });
+    const settled = claimed.catch(() => false).finally(() => this.claiming.delete(settled));
+    this.claiming.add(settled);
+    return claimed;
+  }
+
+  /**
+   * Settles once the claims made before now have: a driver fetches a job's inputs while its
+   * claim is still being written, and that claim was already on its way when it died.
+   */
+  async claimsSettled(): Promise<void> {
+    await Promise.all([...this.claiming]);
   }
 
   update(path: string, workerId: string, merge: WireMap, release?: boolean): Promise<boolean> {
@@ -306,6 +319,7 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
   const stores: DriverStore[] = [];
   const workers: RenderWorkerHandle[] = [];
   let killed: { driver: string; held: string[] } | null = null;
+  let killing: Promise<void> | null = null;
   try {
     for (let n = 0; n < options.drivers; n++) {
       const driver = `driver-${n}`;
@@ -323,12 +337,14 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
         let done = 0;
         worker.onJobEnd(() => done++);
         store.onFetch = () => {
-          if (killed || done < options.kill!.afterJobs) return;
+          if (killing || done < options.kill!.afterJobs) return;
           store.kill();
-          const held = [...log.claimed]
-            .filter(([p, by]) => by.at(-1) === driver && !log.completed.has(p))
-            .map(([p]) => p);
-          killed = { driver, held };
+          killing = store.claimsSettled().then(() => {
+            const held = [...log.claimed]
+              .filter(([p, by]) => by.at(-1) === driver && !log.completed.has(p))
+              .map(([p]) => p);
+            killed = { driver, held };
+          });
         };
       }
     }
@@ -346,6 +362,7 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
       });
     }
     const elapsedMs = Date.now() - started;
+    await killing;
     return { log, paths, elapsedMs, killed };
   } finally {
     for (const store of stores) store.bury();

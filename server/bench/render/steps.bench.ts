@@ -17,7 +17,7 @@ import type { WireMap } from '@kavri/records';
 import { baselineCheckout } from '../../../render/bench/baselineFill.ts';
 import { objectMask, phonePhoto } from '../../../render/bench/cameraPhotos.ts';
 import { LocalBackendStore } from '../../../render/src/store/localBackendStore.ts';
-import { TestClient, requestDocument } from '../../../render/test/support/localBackend.ts';
+import { TestClient, requestDocument } from '@kavri/testkit';
 import { quantile } from '../stats.ts';
 import type { StepMoments, StepsFromWorker } from './stepsMessages.ts';
 
