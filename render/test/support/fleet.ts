@@ -175,8 +175,11 @@ export class DriverStore implements JobStore {
   private buried = false;
   private readonly waiting = new Set<(error: Error) => void>();
   private readonly watches = new Set<Watch>();
-  /** Called as the driver starts fetching a job's inputs: the moment a test may kill it. */
-  onFetch: (() => void) | null = null;
+  /**
+   * Awaited as the driver starts fetching a job's inputs, before the fetch is sent: the moment a
+   * test may kill it (no picture of its own is being stored then).
+   */
+  beforeFetch: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly inner: JobStore,
@@ -245,8 +248,8 @@ export class DriverStore implements JobStore {
   }
 
   /**
-   * Settles once the claims made before now have: a driver fetches a job's inputs while its
-   * claim is still being written, and that claim was already on its way when it died.
+   * Settles once the claims made before now have: a claim already on its way when the driver
+   * died may still be taken, and its job is then held too.
    */
   async claimsSettled(): Promise<void> {
     await Promise.all([...this.claiming]);
@@ -275,8 +278,8 @@ export class DriverStore implements JobStore {
     });
   }
 
-  fetchInput(address: string, limits: FetchLimits): Promise<Uint8Array> {
-    this.onFetch?.();
+  async fetchInput(address: string, limits: FetchLimits): Promise<Uint8Array> {
+    await this.beforeFetch?.();
     return this.call(() => this.inner.fetchInput(address, limits));
   }
 
@@ -319,7 +322,6 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
   const stores: DriverStore[] = [];
   const workers: RenderWorkerHandle[] = [];
   let killed: { driver: string; held: string[] } | null = null;
-  let killing: Promise<void> | null = null;
   try {
     for (let n = 0; n < options.drivers; n++) {
       const driver = `driver-${n}`;
@@ -336,15 +338,17 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
       if (victim) {
         let done = 0;
         worker.onJobEnd(() => done++);
-        store.onFetch = () => {
-          if (killing || done < options.kill!.afterJobs) return;
+        store.beforeFetch = async () => {
+          if (killed || done < options.kill!.afterJobs) return;
+          // Its inputs are fetched while its claim is being written: once that claim is in, the
+          // driver dies holding the job, unless it lost the claim (then it dies at a later one).
+          await store.claimsSettled();
+          const held = [...log.claimed]
+            .filter(([p, by]) => by.at(-1) === driver && !log.completed.has(p))
+            .map(([p]) => p);
+          if (killed || held.length === 0) return;
           store.kill();
-          killing = store.claimsSettled().then(() => {
-            const held = [...log.claimed]
-              .filter(([p, by]) => by.at(-1) === driver && !log.completed.has(p))
-              .map(([p]) => p);
-            killed = { driver, held };
-          });
+          killed = { driver, held };
         };
       }
     }
@@ -362,7 +366,6 @@ export async function runFleet(backend: FleetBackend, options: FleetOptions): Pr
       });
     }
     const elapsedMs = Date.now() - started;
-    await killing;
     return { log, paths, elapsedMs, killed };
   } finally {
     for (const store of stores) store.bury();
