@@ -307,11 +307,12 @@ test('an app link with a callback and a token sends the result back', async ({ p
   await comparisonLoaded(page);
   await screenshot(page, 'send-back');
 
+  // The photo at its own size with the result blended in goes back (read before "Done", which
+  // deletes the request once it is sent).
+  const full = (await withFullSize(doc)).data.fullSizeUrl;
   const opened = context.waitForEvent('page');
   await done.click();
   const popup = await opened;
-  // The photo at its own size with the result blended in goes back.
-  const full = (await withFullSize(doc)).data.fullSizeUrl;
   await expect.poll(() => popup.url()).toBe(`${callback}/${base64UrlPadded(full)}`);
   await expect
     .poll(async () => (await allPredictions()).some((d) => d.path === doc.path))
