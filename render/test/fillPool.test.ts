@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FillInput } from '../src/fill/fillTypes.ts';
 import { fillFunctionFor, parseFillSetting, selectFill } from '../src/fill/selectFill.ts';
 import { FillPool, maxPoolSize } from '../src/pool/fillPool.ts';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 
 /** A flat colour with a square hole in the middle; a fill should restore the colour. */
 function flatWithHole(size: number, colour: [number, number, number, number]): FillInput {

@@ -19,7 +19,7 @@ import {
 } from '../src/store/firestoreJobStore.ts';
 import { fromFirestoreMap, toFirestoreValue } from '../src/store/firestoreValues.ts';
 import { downloadAddress, ownDownloadUrl } from '../src/store/storageAddress.ts';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 import { decodeRgba, rampPng, rectMaskPng } from './fixtures.ts';
 import { requestDocument } from '@kavri/testkit';
 import { startStorageStandIn } from './support/storageStandIn.ts';

@@ -10,7 +10,7 @@ import type { ClaimRequest, JobStore, Watch, WatchHandlers } from '../src/store/
 import { fullSizeName } from '../src/worker/renderJob.ts';
 import { RenderWorker, issueTexts } from '../src/worker/renderWorker.ts';
 import type { RenderEvent } from '../src/worker/renderWorker.ts';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 import { decodeRgba, rampPng, rectMaskPng, toPng } from './fixtures.ts';
 
 const settings = {

@@ -1,5 +1,6 @@
-// Test support shared by the workspaces; see README.md. What needs Vitest is in ./vitest, the
-// local backend in ./backend and Firestore in ./firestore.
+// Test support shared by the workspaces; see README.md. The local backend is in ./backend and
+// Firestore in ./firestore.
+export { eventually } from './polling.ts';
 export { freePort } from './ports.ts';
 export { chromiumLaunchOptions, chromiumPath } from './chromium.ts';
 export { waitForOutput } from './processes.ts';

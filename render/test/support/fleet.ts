@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
 import { requestDocument } from '@kavri/testkit';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from '@kavri/testkit/firestore';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 import { startRenderWorker } from '../../src/index.ts';
 import type { RenderWorkerHandle } from '../../src/index.ts';
 import type { FetchLimits } from '../../src/fetch/fetchLimited.ts';

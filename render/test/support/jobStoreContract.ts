@@ -3,7 +3,7 @@ import type { WireMap } from '@kavri/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ForeignAddressError } from '../../src/store/jobStore.ts';
 import type { JobChange, JobStore } from '../../src/store/jobStore.ts';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 
 // What every job-store driver must do, whatever backend it talks to: the render worker relies
 // on exactly this. Each driver runs it over a harness that writes as a client does.

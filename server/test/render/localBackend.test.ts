@@ -20,7 +20,7 @@ import {
 import { TestClient, requestDocument } from '@kavri/testkit';
 import { startTestBackend } from '@kavri/testkit/backend';
 import type { TestBackend } from '@kavri/testkit/backend';
-import { eventually } from '@kavri/testkit/vitest';
+import { eventually } from '@kavri/testkit';
 
 let backend: TestBackend;
 let client: TestClient;
