@@ -32,6 +32,24 @@ export class Touchscreen {
     await this.send('touchEnd', []);
   }
 
+  /** One finger along a path of points, `steps` moves between each two. */
+  async path(points: readonly Point[], steps = 6): Promise<void> {
+    const [first, ...rest] = points;
+    if (!first) return;
+    await this.send('touchStart', [first]);
+    let from = first;
+    for (const to of rest) {
+      for (let i = 1; i <= steps; i++) {
+        const t = i / steps;
+        await this.send('touchMove', [
+          { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t },
+        ]);
+      }
+      from = to;
+    }
+    await this.send('touchEnd', []);
+  }
+
   /** One finger down and up at one point. */
   async tap(at: Point): Promise<void> {
     await this.send('touchStart', [at]);
