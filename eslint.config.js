@@ -127,6 +127,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      '**/dist-bench/**',
       '.data/**',
       '**/.data/**',
       'coverage/**',

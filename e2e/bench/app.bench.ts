@@ -186,7 +186,9 @@ async function jobPart(throttle: number): Promise<Runs> {
  */
 async function idlePart(): Promise<Record<number, Runs>> {
   const out: Record<number, Runs> = {};
-  const order: [string, number][] = THROTTLES.flatMap((t) => FILLS.map((f) => [f, t] as [string, number]));
+  const order: [string, number][] = THROTTLES.flatMap((t) =>
+    FILLS.map((f) => [f, t] as [string, number]),
+  );
   for (const [fill, throttle] of order) {
     await backendOf(fill, throttle);
     (out[throttle] ??= {})[key(fill, 'after idle')] = [];
@@ -251,12 +253,28 @@ function printBreakdown(label: string, list: readonly JobRun[]) {
   const takes = (pick: (r: JobRun) => number) => spreadText(spread(list.map(pick)));
   const steps: [string, string, string][] = [
     ['tap (pointer down on "Inpaint")', '0', ''],
-    ['mask captured (strokes → PNG bytes)', at((r) => r.captureStart + r.captureMs), takes((r) => r.captureMs)],
+    [
+      'mask captured (strokes → PNG bytes)',
+      at((r) => r.captureStart + r.captureMs),
+      takes((r) => r.captureMs),
+    ],
     ['mask upload', at((r) => r.uploadEnd), takes((r) => r.uploadEnd - r.uploadStart)],
     ['request document write', at((r) => r.writeEnd), takes((r) => r.writeEnd - r.writeStart)],
-    ['worker sends its claim ("running" + estimate)', at((r) => r.claimSent), takes((r) => r.claimSent - r.writeEnd)],
-    ['  claim acknowledged to the worker', at((r) => r.claimed), takes((r) => r.claimed - r.claimSent)],
-    ['"running" reaches the page', at((r) => r.snapshotRunning), takes((r) => r.snapshotRunning - r.claimSent)],
+    [
+      'worker sends its claim ("running" + estimate)',
+      at((r) => r.claimSent),
+      takes((r) => r.claimSent - r.writeEnd),
+    ],
+    [
+      '  claim acknowledged to the worker',
+      at((r) => r.claimed),
+      takes((r) => r.claimed - r.claimSent),
+    ],
+    [
+      '"running" reaches the page',
+      at((r) => r.snapshotRunning),
+      takes((r) => r.snapshotRunning - r.claimSent),
+    ],
     ['estimate painted', at((r) => r.estimate), takes((r) => r.estimate - r.snapshotRunning)],
     ['  worker: source and mask fetch', '', takes((r) => r.render.fetchMs)],
     ['  worker: decode and resize (not timed apart)', '', takes((r) => r.render.decodeMs)],
@@ -264,15 +282,37 @@ function printBreakdown(label: string, list: readonly JobRun[]) {
     ['  worker: PNG encode', '', takes((r) => r.render.encodeMs)],
     ['  worker: result store', '', takes((r) => r.render.storeMs)],
     ['  worker: full-size result (before "complete")', '', takes((r) => r.render.fullSizeMs)],
-    ['worker sends "complete" (claim sent → this: the render)', at((r) => r.completeSent), takes((r) => r.completeSent - r.claimSent)],
-    ['  "complete" acknowledged to the worker', at((r) => r.completed), takes((r) => r.completed - r.completeSent)],
-    ['"complete" reaches the page', at((r) => r.snapshotComplete), takes((r) => r.snapshotComplete - r.completeSent)],
+    [
+      'worker sends "complete" (claim sent → this: the render)',
+      at((r) => r.completeSent),
+      takes((r) => r.completeSent - r.claimSent),
+    ],
+    [
+      '  "complete" acknowledged to the worker',
+      at((r) => r.completed),
+      takes((r) => r.completed - r.completeSent),
+    ],
+    [
+      '"complete" reaches the page',
+      at((r) => r.snapshotComplete),
+      takes((r) => r.snapshotComplete - r.completeSent),
+    ],
     ['result size read', at((r) => r.sizeReadEnd), takes((r) => r.sizeReadEnd - r.sizeReadStart)],
-    ['result picture fetched', at((r) => r.imageFetchEnd), takes((r) => r.imageFetchEnd - r.imageFetchStart)],
-    ['result picture loaded (its load event)', at((r) => r.resultLoad), takes((r) => r.resultLoad - r.imageFetchEnd)],
+    [
+      'result picture fetched',
+      at((r) => r.imageFetchEnd),
+      takes((r) => r.imageFetchEnd - r.imageFetchStart),
+    ],
+    [
+      'result picture loaded (its load event)',
+      at((r) => r.resultLoad),
+      takes((r) => r.resultLoad - r.imageFetchEnd),
+    ],
     ['first frame with the result', at((r) => r.result), takes((r) => r.result - r.resultLoad)],
   ];
-  console.log(`\nBreakdown, ${label} [n=${list.length}]: ms after the tap (median), and each step's own time`);
+  console.log(
+    `\nBreakdown, ${label} [n=${list.length}]: ms after the tap (median), and each step's own time`,
+  );
   for (const line of table(['step', 'at', 'takes: median (quartiles, min–max)'], steps))
     console.log(`  ${line}`);
   const methods = [...new Set(list.map((r) => r.method))].join(', ');
@@ -296,10 +336,14 @@ try {
       `"after idle" jobs wait ${IDLE_MS / 1000} s`,
   );
   console.log(`load average at start: ${load()}`);
-  const idleRuns = PART === 'all' || PART === 'job' ? (MODES.includes('idle') ? await idlePart() : {}) : {};
-  if (Object.keys(idleRuns).length > 0) console.log(`load average after the jobs after idle: ${load()}`);
+  const idleRuns =
+    PART === 'all' || PART === 'job' ? (MODES.includes('idle') ? await idlePart() : {}) : {};
+  if (Object.keys(idleRuns).length > 0)
+    console.log(`load average after the jobs after idle: ${load()}`);
   for (const throttle of PART === 'download' ? [] : THROTTLES) {
-    console.log(`\nCPU ${throttle === 1 ? 'not throttled' : `throttled ${throttle}×`} (load average ${load()})`);
+    console.log(
+      `\nCPU ${throttle === 1 ? 'not throttled' : `throttled ${throttle}×`} (load average ${load()})`,
+    );
     const rows: Row[] = [];
     if (PART === 'all' || PART === 'load') rows.push(...(await loadPart(throttle)));
     if (PART === 'all' || PART === 'job') {

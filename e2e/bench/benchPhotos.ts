@@ -101,7 +101,12 @@ export async function phonePhoto(dir: string): Promise<BenchPhoto> {
 export async function cameraPhoto(): Promise<BenchPhoto> {
   const bytes = new Uint8Array(await readFile(cameraPhotoPath()));
   const { width = 0, height = 0 } = await sharp(bytes).metadata();
-  return { name: `${((width * height) / 1e6).toFixed(1)} MP camera photo (${width} × ${height})`, bytes, width, height };
+  return {
+    name: `${((width * height) / 1e6).toFixed(1)} MP camera photo (${width} × ${height})`,
+    bytes,
+    width,
+    height,
+  };
 }
 
 /** 48 MP, scaled up from the camera photo. */

@@ -9,7 +9,12 @@ import { freshPage, probeTimes, until, type Backend } from './benchContext.ts';
 import type { BenchPhoto } from './benchPhotos.ts';
 import { pageClock } from './pageClock.ts';
 import { nodeNow } from './timedStore.ts';
-import { mainThreadSummary, pageClock as traceClock, parseTrace, profileSummary } from './traceSummary.ts';
+import {
+  mainThreadSummary,
+  pageClock as traceClock,
+  parseTrace,
+  profileSummary,
+} from './traceSummary.ts';
 import type { CpuProfile } from './traceSummary.ts';
 
 /** Times on the page's clock in ms after the tap on "Inpaint"; durations in ms. */
@@ -65,7 +70,9 @@ const TRACE_CATEGORIES = [
 function objectScribble(box: { x: number; y: number; width: number; height: number }): Point[] {
   const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
   const rows = [0.42, 0.49, 0.56];
-  return rows.flatMap((y, i) => (i % 2 === 0 ? [at(0.38, y), at(0.62, y)] : [at(0.62, y), at(0.38, y)]));
+  return rows.flatMap((y, i) =>
+    i % 2 === 0 ? [at(0.38, y), at(0.62, y)] : [at(0.62, y), at(0.38, y)],
+  );
 }
 
 interface StoredRequest {
@@ -115,7 +122,8 @@ function bareCapture(page: Page, output: { width: number; height: number }, phot
       }
       const image = c.getImageData(0, 0, out.width, out.height);
       const words = new Uint32Array(image.data.buffer);
-      for (let i = 0; i < words.length; i++) words[i] = words[i] === 0xffffffff ? 0xffffffff : 0xff000000;
+      for (let i = 0; i < words.length; i++)
+        words[i] = words[i] === 0xffffffff ? 0xffffffff : 0xff000000;
       c.putImageData(image, 0, 0);
       const url = canvas.toDataURL('image/png');
       const bytes = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(
@@ -156,7 +164,11 @@ export async function jobSession(options: JobOptions): Promise<JobRun> {
     const picked = await page.evaluate(() => performance.now());
     await (
       await chooser
-    ).setFiles({ name: 'PXL_20250517_140321.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo.bytes) });
+    ).setFiles({
+      name: 'PXL_20250517_140321.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(photo.bytes),
+    });
     const board = await until(page, 'board', 120_000);
     // Let the editor settle (its code and the photo) before painting.
     await page.waitForLoadState('networkidle');
@@ -199,7 +211,9 @@ export async function jobSession(options: JobOptions): Promise<JobRun> {
         { cause: e },
       );
     }
-    const profile = tracePath ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile) : null;
+    const profile = tracePath
+      ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile)
+      : null;
     const trace = tracePath ? await browser.stopTracing() : null;
     while (backend.ends.length === endsBefore) await new Promise((r) => setTimeout(r, 20));
     const end = backend.ends[endsBefore]!;
@@ -233,7 +247,10 @@ export async function jobSession(options: JobOptions): Promise<JobRun> {
     const request = await storedRequest(backend, end.event.path);
     const output = { width: Number(request.prompt.width), height: Number(request.prompt.height) };
     const maskBytes = new Uint8Array(await (await fetch(request.prompt.mask_image)).arrayBuffer());
-    const { data: maskPixels } = await sharp(maskBytes).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+    const { data: maskPixels } = await sharp(maskBytes)
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     let white = 0;
     for (const v of maskPixels) if (v > 127) white++;
     const bare = await bareCapture(page, output, photo);
@@ -254,13 +271,16 @@ export async function jobSession(options: JobOptions): Promise<JobRun> {
       ];
       for (const [name, from, to] of windows) {
         console.log(`  ${name}: ${(to - from).toFixed(1)} ms`);
-        for (const line of mainThreadSummary(events, toTrace(from), toTrace(to))) console.log(`    ${line}`);
+        for (const line of mainThreadSummary(events, toTrace(from), toTrace(to)))
+          console.log(`    ${line}`);
         console.log('    most self time (sampled):');
-        for (const line of profileSummary(profile!, toTrace(from), toTrace(to))) console.log(`      ${line}`);
+        for (const line of profileSummary(profile!, toTrace(from), toTrace(to)))
+          console.log(`      ${line}`);
       }
     }
     const rel = (t: number | undefined) => (t === undefined || t < 0 ? Number.NaN : t - tap);
-    const worker = (t: number | undefined) => (t === undefined ? Number.NaN : clock.toPage(t) - tap);
+    const worker = (t: number | undefined) =>
+      t === undefined ? Number.NaN : clock.toPage(t) - tap;
     return {
       pickToEditor: board - picked,
       captureStart: rel(capture.start),

@@ -17,7 +17,8 @@ export async function pageClock(page: Page, reads = 7): Promise<PageClock> {
     const before = nodeNow();
     const onPage = await page.evaluate(() => performance.now());
     const after = nodeNow();
-    if (after - before < best.trip) best = { offset: (before + after) / 2 - onPage, trip: after - before };
+    if (after - before < best.trip)
+      best = { offset: (before + after) / 2 - onPage, trip: after - before };
   }
   return { toPage: (nodeMs) => nodeMs - best.offset, errorMs: best.trip / 2 };
 }

@@ -40,7 +40,8 @@ export function installProbe(): void {
   const seen = new Set<string>();
 
   // Element Timing entries carry the identifier the probe gave the element.
-  const elementTiming = typeof PerformanceObserver !== 'undefined' &&
+  const elementTiming =
+    typeof PerformanceObserver !== 'undefined' &&
     (PerformanceObserver.supportedEntryTypes ?? []).includes('element');
   if (elementTiming) {
     new PerformanceObserver((list) => {
