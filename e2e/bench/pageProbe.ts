@@ -106,11 +106,15 @@ export function installProbe(): void {
       if (bar) painted('estimate', bar, false);
     }
     const image = document.querySelector<HTMLImageElement>('img[alt="Inpainted result"]');
-    if (image && !image.hasAttribute('elementtiming') && elementTiming)
-      // Marked at once, loaded or not: Element Timing reports its first paint once loaded.
-      image.setAttribute('elementtiming', 'result');
-    if (!seen.has('result') && image && image.complete && image.naturalWidth > 0 && visible(image))
-      painted('result', image, elementTiming);
+    if (image && elementTiming) {
+      // Marked at once, loaded or not, hidden or not: Element Timing reports its first paint
+      // once it is loaded (and nothing for the frames that did not paint it).
+      if (!image.hasAttribute('elementtiming')) image.setAttribute('elementtiming', 'result');
+    } else if (!seen.has('result') && image && image.complete && image.naturalWidth > 0) {
+      // Without Element Timing: the frame after the one in which it is loaded and visible. (A
+      // check that forces style and layout, so only where there is nothing better.)
+      if (visible(image)) painted('result', image, false);
+    }
   };
   new MutationObserver(check).observe(document, {
     subtree: true,

@@ -12,6 +12,11 @@ export interface SnapshotControl {
    * the page hears nothing of those requests meanwhile, then all of it in order.
    */
   holdNewListens(): () => void;
+  /**
+   * Holds completed snapshots (and whatever follows them) from now on until the function it
+   * returns is called, however long that takes.
+   */
+  holdCompletes(): () => void;
 }
 
 /**
@@ -20,6 +25,7 @@ export interface SnapshotControl {
  */
 export async function controlSnapshots(page: Page): Promise<SnapshotControl> {
   let gate: Promise<void> | null = null;
+  let completeGate: Promise<void> | null = null;
   const control: SnapshotControl = {
     holdCompleteMs: 0,
     replaceResultUrl: null,
@@ -29,6 +35,14 @@ export async function controlSnapshots(page: Page): Promise<SnapshotControl> {
       gate = new Promise<void>((resolve) => (release = resolve));
       return () => {
         gate = null;
+        release();
+      };
+    },
+    holdCompletes() {
+      let release!: () => void;
+      completeGate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        completeGate = null;
         release();
       };
     },
@@ -52,8 +66,10 @@ export async function controlSnapshots(page: Page): Promise<SnapshotControl> {
         );
       }
       const wait = complete ? control.holdCompleteMs : 0;
+      const held = complete ? completeGate : null;
       chain = chain
         .then(() => (wait > 0 ? new Promise<void>((r) => setTimeout(r, wait)) : undefined))
+        .then(() => held ?? undefined)
         .then(() => ws.send(text));
     });
   });

@@ -100,7 +100,8 @@ test('a reload while the request runs follows it again until its result', async 
   await tapAction(page, 'Inpaint');
   await expect(page.getByText(/^Estimate: /)).toBeVisible({ timeout: 30_000 });
   const doc = await completedDoc(seen);
-  await expect(page.getByAltText('Inpainted result')).toHaveCount(0);
+  // Its comparison may be drawn ahead already, but hidden.
+  await expect(page.getByAltText('Inpainted result')).toBeHidden();
   snapshots.holdCompleteMs = 0;
   await page.reload();
   await comparisonShown(page, doc.data.publicUrl);

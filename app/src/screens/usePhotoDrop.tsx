@@ -22,12 +22,13 @@ export function openDroppedPhoto(access: Access, file: File): void {
 const hasFiles = (e: DragEvent) => e.dataTransfer?.types.includes('Files') ?? false;
 
 /**
- * A photo dragged onto the page or pasted opens as a new job. Returns whether files are being
- * dragged over the page, for the drop hint.
+ * A photo dragged onto the page or pasted opens as a new job, while `enabled`. Returns whether
+ * files are being dragged over the page, for the drop hint.
  */
-export function usePhotoDrop(access: Access): boolean {
+export function usePhotoDrop(access: Access, enabled = true): boolean {
   const [over, setOver] = useState(false);
   useEffect(() => {
+    if (!enabled) return;
     // dragenter and dragleave fire for every element crossed: counted, the page knows when the
     // drag has left it.
     let depth = 0;
@@ -72,8 +73,8 @@ export function usePhotoDrop(access: Access): boolean {
       window.removeEventListener('drop', drop);
       window.removeEventListener('paste', paste);
     };
-  }, [access]);
-  return over;
+  }, [access, enabled]);
+  return over && enabled;
 }
 
 /** Shown over the page while a photo is dragged over it. */

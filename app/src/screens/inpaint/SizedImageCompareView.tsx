@@ -7,9 +7,14 @@ import { launchUrl } from '../frame/launchUrl.ts';
 export default function SizedImageCompareView({
   before,
   after,
+  afterPending,
+  onAfterShown,
 }: {
   readonly before: ImageData;
   readonly after: ImageData;
+  /** Laid out for a result that is still to come (see ImageCompareView). */
+  readonly afterPending?: boolean;
+  readonly onAfterShown?: (url: string) => void;
 }) {
   const store = useStore();
   return (
@@ -18,6 +23,8 @@ export default function SizedImageCompareView({
       after={after}
       initialSelection={1}
       onOpenUrl={(url) => launchUrl(store, url)}
+      afterPending={afterPending}
+      onAfterShown={onAfterShown}
     />
   );
 }

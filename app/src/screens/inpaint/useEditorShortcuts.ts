@@ -6,10 +6,11 @@ import { strokeMax, strokeMin } from './StrokeWidthSlider.tsx';
 import { editorShortcut, isTypingTarget, steppedWidth } from './editorShortcuts.ts';
 
 /** The editor's keyboard shortcuts, while the editor is shown and no text field has the keys. */
-export function useEditorShortcuts(): void {
+export function useEditorShortcuts(enabled = true): void {
   const controller = useAtomValue(drawingControllerProvider);
   const store = useStore();
   useEffect(() => {
+    if (!enabled) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || isTypingTarget(e.target)) return;
       const shortcut = editorShortcut(e);
@@ -37,5 +38,5 @@ export function useEditorShortcuts(): void {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [controller, store]);
+  }, [controller, store, enabled]);
 }

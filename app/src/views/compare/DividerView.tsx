@@ -12,13 +12,15 @@ interface Props {
   readonly width: number;
   readonly height: number;
   readonly onOpenUrl: (url: string) => void;
+  /** Told once the result's picture can be painted at once (see NetworkImage). */
+  readonly onAfterShown?: (url: string) => void;
 }
 
 /**
  * The source left of a white divider and the result right of it; tap or drag moves the divider.
  * A tap on the visible part of an error box opens its address instead, as it does outside "Both".
  */
-export function DividerView({ before, after, width, height, onOpenUrl }: Props) {
+export function DividerView({ before, after, width, height, onOpenUrl, onAfterShown }: Props) {
   const [position, setPosition] = useState(initialDividerPosition);
   const [gesture] = useState(() => new DividerGesture());
   // Whether the press began on a button (an error box), which then takes a tap itself.
@@ -68,7 +70,13 @@ export function DividerView({ before, after, width, height, onOpenUrl }: Props) 
         <NetworkImage {...before} width={width} height={height} onOpenUrl={onOpenUrl} />
       </div>
       <div style={{ position: 'absolute', inset: 0, clipPath: `inset(0 0 0 ${pct}%)` }}>
-        <NetworkImage {...after} width={width} height={height} onOpenUrl={onOpenUrl} />
+        <NetworkImage
+          {...after}
+          width={width}
+          height={height}
+          onOpenUrl={onOpenUrl}
+          onShown={onAfterShown}
+        />
       </div>
       <Box
         role="slider"

@@ -22,26 +22,49 @@ interface Props {
   readonly after: ComparedImage;
   readonly initialSelection?: number;
   readonly onOpenUrl: (url: string) => void;
+  /**
+   * The result is on its way (its address still empty): the view is laid out as it will be with
+   * it, selector and divider included, so that its arrival only fills in the picture.
+   */
+  readonly afterPending?: boolean;
+  /** Told once the result's picture can be painted at once, or has failed (see NetworkImage). */
+  readonly onAfterShown?: (url: string) => void;
 }
 
 const sizeText = (i: ComparedImage) => `${i.imageSize.width} x ${i.imageSize.height}`;
 
 /** Source and result as "Before", "Both" (a divider) or "After", with their pixel sizes. */
-export function ImageCompareView({ before, after, initialSelection = 1, onOpenUrl }: Props) {
+export function ImageCompareView({
+  before,
+  after,
+  initialSelection = 1,
+  onOpenUrl,
+  afterPending = false,
+  onAfterShown,
+}: Props) {
   const [selection, setSelection] = useState(initialSelection);
   const [areaRef, area] = useElementSize<HTMLDivElement>();
   const w = Math.floor(area.width);
   const h = Math.floor(area.height);
   const beforeView = { url: before.imageUrl, alt: 'Source image' };
   const afterView = { url: after.imageUrl, alt: 'Inpainted result' };
-  const both = before.imageUrl !== '' && after.imageUrl !== '';
+  const hasAfter = after.imageUrl !== '' || afterPending;
+  const both = before.imageUrl !== '' && hasAfter;
 
   let content: React.ReactNode;
   if (before.imageUrl === '') content = <Box sx={{ width: w, height: h }} />;
-  else if (after.imageUrl === '' || selection === 0)
+  else if (!hasAfter || selection === 0)
     content = <NetworkImage {...beforeView} width={w} height={h} onOpenUrl={onOpenUrl} />;
   else if (selection === 2)
-    content = <NetworkImage {...afterView} width={w} height={h} onOpenUrl={onOpenUrl} />;
+    content = (
+      <NetworkImage
+        {...afterView}
+        width={w}
+        height={h}
+        onOpenUrl={onOpenUrl}
+        onShown={onAfterShown}
+      />
+    );
   else
     content = (
       <DividerView
@@ -50,10 +73,12 @@ export function ImageCompareView({ before, after, initialSelection = 1, onOpenUr
         width={w}
         height={h}
         onOpenUrl={onOpenUrl}
+        onAfterShown={onAfterShown}
       />
     );
 
-  const labels = [before, after].filter((i) => i.imageUrl !== '');
+  // A result still to come has no size to tell yet.
+  const labels = [before, ...(afterPending ? [] : [after])].filter((i) => i.imageUrl !== '');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
       <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>

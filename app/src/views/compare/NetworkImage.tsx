@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ButtonBase, Box } from '@mui/material';
 
 interface Props {
@@ -8,12 +8,41 @@ interface Props {
   readonly alt: string;
   /** Opens the address outside the app (tap on the error box). */
   readonly onOpenUrl: (url: string) => void;
+  /** Told once the picture at `url` is decoded and can be painted at once (or has failed). */
+  readonly onShown?: (url: string) => void;
 }
 
-/** A picture fitted inside w × h without cropping; a black box naming the address if it fails. */
-export function NetworkImage({ url, width, height, alt, onOpenUrl }: Props) {
+/**
+ * A picture fitted inside w × h without cropping; a black box naming the address if it fails.
+ * An empty address leaves the picture empty (a result still to come).
+ */
+export function NetworkImage({ url, width, height, alt, onOpenUrl, onShown }: Props) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (failedUrl === url) {
+  const image = useRef<HTMLImageElement>(null);
+  const failed = url !== '' && failedUrl === url;
+  useEffect(() => {
+    if (!onShown || url === '') return;
+    const element = image.current;
+    if (failed || !element || typeof element.decode !== 'function') {
+      onShown(url);
+      return;
+    }
+    let live = true;
+    const told = () => {
+      if (live) onShown(url);
+    };
+    // Its decoding starts at once, off the page's thread, and goes on while the picture is still
+    // hidden; the view is told when the bytes are in, not when the decode's promise settles
+    // (a frame later at the earliest).
+    void element.decode().catch(() => undefined);
+    if (element.complete) told();
+    else element.addEventListener('load', told, { once: true });
+    return () => {
+      live = false;
+      element.removeEventListener('load', told);
+    };
+  }, [url, failed, onShown]);
+  if (failed) {
     return (
       <Box
         sx={{
@@ -44,10 +73,11 @@ export function NetworkImage({ url, width, height, alt, onOpenUrl }: Props) {
   }
   return (
     <img
-      src={url}
+      ref={image}
+      src={url === '' ? undefined : url}
       alt={alt}
       draggable={false}
-      onError={() => setFailedUrl(url)}
+      onError={() => url !== '' && setFailedUrl(url)}
       style={{ width, height, objectFit: 'contain', display: 'block', userSelect: 'none' }}
     />
   );
