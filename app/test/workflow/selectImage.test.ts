@@ -13,6 +13,9 @@ import { userMessageStateProvider } from '../../src/state/userMessageStateProvid
 import { OpenImageUseCase } from '../../src/workflow/OpenImageUseCase.ts';
 import { SelectInpaintImageUseCase } from '../../src/workflow/SelectInpaintImageUseCase.ts';
 import { FakeBackend, flush, startedStore, until } from '../support/fakeBackend.ts';
+import { backendAppProvider } from '../../src/state/backendAppProvider.ts';
+import { backendInitOptionsProvider } from '../../src/state/backendInitOptionsProvider.ts';
+import { settings } from '../../src/settings/settings.ts';
 import { FakePlatform } from './support/fakePlatform.ts';
 import { pngBlob } from '../support/pictures.ts';
 import { pickedPictureMessages } from '../../src/gateway/pickedPictureCheck.ts';
@@ -115,13 +118,47 @@ describe('opening and selecting an image', () => {
     const bareAccess = viewAccess(bare, () => true);
     new SelectInpaintImageUseCase().execute(
       bareAccess,
-      new OpenImageUseCase(device).openImage(bareAccess),
+      new OpenImageUseCase(device, undefined, 20).openImage(bareAccess),
     );
     await flush();
+    // It waits for the start-up sign-in a while, busy, before it refuses.
+    expect([bareErrors, bare.get(openImageStatusProvider)]).toEqual([[], true]);
+    await until(() => bareErrors.length > 0);
     expect(bareErrors).toEqual([
       'Exception: User is not logged in, check your internet connection.',
     ]);
     expect(device.pickCalls).toBe(0);
+    expect(bare.get(openImageStatusProvider)).toBe(false);
+  });
+
+  it('picks once the start-up sign-in is done when tapped before it', async () => {
+    const late = new FakeBackend({
+      objectUrl: (path) => `http://127.0.0.1:9/o/${path}?token=t`,
+      publicProfile: true,
+    });
+    // The start-up sign-in answers only when told to.
+    let answerSignIn!: () => void;
+    const signIn = late.auth.signInAnonymously;
+    late.auth.signInAnonymously = () =>
+      new Promise((done) => (answerSignIn = () => void signIn().then(done)));
+    installBackend(late.port);
+    const early = createAppStore();
+    early.set(backendInitOptionsProvider, {
+      firebaseOptions: settings.firebaseOptions,
+      appCheckSiteKey: '',
+      appCheckDebugToken: '',
+    });
+    await until(() => early.get(backendAppProvider) !== null);
+    const earlyAccess = viewAccess(early, () => true);
+    device.picks = [photo];
+    const stream = new OpenImageUseCase(device).openImage(earlyAccess);
+    new SelectInpaintImageUseCase().execute(earlyAccess, stream);
+    await flush();
+    expect(device.pickCalls).toBe(0);
+    answerSignIn();
+    await until(() => early.get(aiEditJobStateProvider).imageUrl !== '');
+    expect(device.pickCalls).toBe(1);
+    expect(late.puts.map((p) => p.path)).toEqual([expect.stringMatching(/^users\/anon-1\//)]);
   });
 
   it('makes no job when the selection page was left before the upload finished', async () => {
