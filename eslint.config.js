@@ -7,6 +7,7 @@ import globals from 'globals';
 // The app's folders from the top down (app/README.md has the map). A folder imports from its own
 // files and from the layers below it, never from a layer above nor from a neighbour in its layer.
 const APP_LAYERS = [
+  ['prerender'],
   ['root'],
   ['screens'],
   ['workflow'],

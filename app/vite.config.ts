@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/build/precompress.ts';
+import { prerenderStartPage } from './scripts/build/prerenderStartPage.ts';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), prerenderStartPage(), precompress()],
   // The first load is held to its gzip budget by `npm run bench:bundle`; Vite's warning about
   // minified chunks over 500 kB (the main chunk, and the Firebase adapter that only a hosted
   // build loads) says nothing that budget does not, so it speaks only past 1 MB.

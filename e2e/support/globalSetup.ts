@@ -28,8 +28,11 @@ function buildAppIfNeeded(): void {
   const sources = Math.max(
     newestChange(join(appDir, 'src')),
     newestChange(join(appDir, 'public')),
+    // The build's own steps (the start page prerendered into index.html among them).
+    newestChange(join(appDir, 'scripts', 'build')),
     newestChange(join(root, 'packages')),
     statSync(join(appDir, 'index.html')).mtimeMs,
+    statSync(join(appDir, 'vite.config.ts')).mtimeMs,
   );
   if (process.env.E2E_SKIP_BUILD === '1') return;
   if (existsSync(dist) && statSync(dist).mtimeMs >= sources) return;

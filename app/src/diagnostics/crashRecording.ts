@@ -16,6 +16,15 @@ export function recordFatalError(error: unknown): void {
 }
 
 /**
+ * An error the UI framework recovered from by itself (React's `onRecoverableError`: the page's
+ * prerendered HTML did not match, and it was drawn anew): recorded as non-fatal, then printed.
+ */
+export function recordRecoverableError(error: unknown): void {
+  if (recorder) recorder.recordError(error, false);
+  console.warn(error);
+}
+
+/**
  * For the UI framework's error hooks (React's `onUncaughtError` on the root): records the error
  * as fatal, then prints it.
  */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Provider } from 'jotai';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { RouterProvider } from 'react-router';
@@ -58,11 +58,20 @@ function RoutedPage({ store, options }: { store: Store; options: AppRouterOption
 export function MyApp({
   store,
   routerOptions,
+  onFirstCommit,
 }: {
   readonly store: Store;
   readonly routerOptions?: AppRouterOptions;
+  /** Told once, after the first frame's tree is in place (the start page then answers taps). */
+  readonly onFirstCommit?: () => void;
 }) {
   const theme = useMemo(() => primaryTheme(1), []);
+  const firstCommit = useRef(onFirstCommit);
+  useEffect(() => {
+    const told = firstCommit.current;
+    firstCommit.current = undefined;
+    told?.();
+  }, []);
   return (
     <Provider store={store}>
       <ThemeProvider theme={theme}>

@@ -13,6 +13,7 @@ import { userProvider } from '../state/userProvider.ts';
 import { ObservePredictionValueUseCase } from '../workflow/ObservePredictionValueUseCase.ts';
 import { platform } from '../device/platform.ts';
 import { mainRouterProvider } from '../state/mainRouterProvider.ts';
+import { KEPT_JOB_KEY } from '../state/keptJobKey.ts';
 
 /** The part of the Web Storage API the keeper uses (localStorage in the app). */
 export interface KeptStorage {
@@ -21,7 +22,7 @@ export interface KeptStorage {
   removeItem(key: string): void;
 }
 
-export const KEPT_JOB_KEY = 'kavri.currentJob';
+export { KEPT_JOB_KEY };
 
 /** How long the keeper lets changes gather before it writes (strokes change on every move). */
 export const KEEP_DELAY_MS = 250;

@@ -14,7 +14,11 @@ import type { ShownSnackbar, SnackbarMessenger } from './snackbarMessenger.ts';
  * progress stays while the upload runs and leaves when both its time and the upload are over.
  */
 export function SnackbarHost({ messenger }: { readonly messenger: SnackbarMessenger }) {
-  const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const shown = useSyncExternalStore(
+    messenger.subscribe,
+    messenger.getSnapshot,
+    messenger.getSnapshot,
+  );
   const uploading = useAtomValue(uploadProgressProvider) !== null;
   // A request that takes longer than estimated keeps its bar, and with it the cancel control.
   const running = useAtomValue(displayEstimateProvider).visible;
