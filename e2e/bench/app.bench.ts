@@ -6,7 +6,9 @@
 // the same kind of server. What each figure means: bench/README.md.
 //
 //   npm run bench:app [-- --reps 9 --no-build --cpu 1,4 --part all|load|job|download
-//                         --modes back-to-back,idle --download-reps 3 --trace]
+//                         --modes back-to-back,idle --download-reps 3 --dist <folder> --trace]
+//
+// --dist measures a build of the app made elsewhere (another checkout's) with this backend.
 //
 // --trace writes a Chromium performance trace of the first measured back-to-back job of each fill
 // and CPU rate to .bench-out/app/ and prints where the main thread spent the mask capture and the
@@ -36,6 +38,7 @@ const { values } = parseArgs({
     part: { type: 'string', default: 'all' },
     modes: { type: 'string', default: 'back-to-back,idle' },
     'download-reps': { type: 'string', default: '3' },
+    dist: { type: 'string' },
   },
 });
 const PART = values.part;
@@ -61,7 +64,7 @@ const load = () =>
     .map((l) => l.toFixed(2))
     .join(' ');
 
-if (!values['no-build']) {
+if (!values['no-build'] && values.dist === undefined) {
   // The build `npm start` makes, with the simulated interstitial it shows, into a folder of its
   // own so a production build in app/dist is left as it is.
   const build = spawnSync(
@@ -79,7 +82,9 @@ if (!values['no-build']) {
 // The build plus one static page of the same title and button, served by the same backend.
 const work = mkdtempSync(join(tmpdir(), 'kavri-bench-app-'));
 const dist = join(work, 'dist');
-cpSync(join(root, 'app', DIST_NAME), dist, { recursive: true });
+cpSync(values.dist !== undefined ? resolve(values.dist) : join(root, 'app', DIST_NAME), dist, {
+  recursive: true,
+});
 writeFileSync(join(dist, STATIC_PAGE.slice(1)), staticPageHtml);
 
 mkdirSync(OUT, { recursive: true });
