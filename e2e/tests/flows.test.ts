@@ -71,12 +71,30 @@ test('open a photo, paint, inpaint, compare and download', async ({ page }) => {
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // Busy at once, under the advertisement that now covers the screen. Recorded in the page: the
+  // request goes on under the ad, and its first snapshot takes the button away soon after.
+  await page.evaluate(() => {
+    const w = window as unknown as { inpaintBusySeen: boolean };
+    w.inpaintBusySeen = false;
+    const check = () => {
+      const button = document.querySelector('button[aria-label="Inpaint"]');
+      if (button instanceof HTMLButtonElement && button.disabled && button.ariaBusy === 'true')
+        w.inpaintBusySeen = true;
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-busy', 'disabled'],
+    });
+  });
   const inpaint = page.getByRole('button', { name: 'Inpaint' });
   await inpaint.click();
-  // Busy at once, under the advertisement that now covers the screen.
-  const busy = page.getByRole('button', { name: 'Inpaint', includeHidden: true });
-  await expect(busy).toBeDisabled();
-  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { inpaintBusySeen: boolean }).inpaintBusySeen),
+    )
+    .toBe(true);
 
   // The simulated interstitial shows before the request goes on; the user closes it.
   const ad = page.getByTestId('simulated-interstitial');
