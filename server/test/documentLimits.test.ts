@@ -128,6 +128,41 @@ describe('document limits', () => {
     expect((await put(server, user, 'a', doc({ published: true }))).status).toBe(200);
   });
 
+  it('lets the oldest finished request go to make room at the cap, never an open one', async () => {
+    const user = await anonymous(server);
+    const other = await anonymous(server);
+    const from = '127.0.0.41';
+    const path = (id: string) => `users/${user.uid}/predictions/${id}`;
+    const admin = (to: string, body: WireMap) =>
+      call(server, 'POST', `/admin/v1/${to}`, { body, token: server.serviceKey });
+    const finish = async (id: string, merge: WireMap) => {
+      const claim = { path: path(id), fromStatus: ['created'], workerId: 'w', leaseMs: 60_000 };
+      expect((await admin('claim', { ...claim, merge: { status: 'running' } })).status).toBe(200);
+      await admin('update', { path: path(id), workerId: 'w', merge, release: true });
+    };
+    const exists = async (id: string) =>
+      ((await call(server, 'GET', `/docs/v1/${path(id)}`, { token: user.idToken })).body as WireMap)
+        .exists;
+    expect((await put(server, other, 'x', doc(), '127.0.0.42')).status).toBe(200);
+    for (const id of ['a', 'b', 'c']) {
+      expect((await put(server, user, id, doc(), from)).status).toBe(200);
+    }
+    await finish('b', { status: 'complete', publicUrl: 'https://results.example/b.png' });
+    await finish('a', { status: 'error', error: 'The picture could not be read.' });
+    expect((await put(server, user, 'd', doc(), from)).status).toBe(200);
+    // "a" was made first: it goes; "b" makes room for the next.
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(exists))).toEqual([false, true, true, true]);
+    expect((await put(server, user, 'e', doc(), from)).status).toBe(200);
+    expect(await Promise.all(['b', 'c', 'd', 'e'].map(exists))).toEqual([false, true, true, true]);
+    // Only open requests are left: the cap holds.
+    const full = await put(server, user, 'f', doc(), from);
+    expect([full.status, errorCode(full)]).toEqual([429, 'resource-exhausted']);
+    const others = await call(server, 'GET', `/docs/v1/users/${other.uid}/predictions/x`, {
+      token: other.idToken,
+    });
+    expect((others.body as WireMap).exists).toBe(true);
+  });
+
   it('keeps at most the allowed documents for all the accounts of one address together', async () => {
     const [one, two, three] = [
       await anonymous(server),

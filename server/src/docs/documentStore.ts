@@ -40,6 +40,8 @@ const NO_LIMITS: DocumentLimits = {
 
 /** A request is open while it waits for the render service or is being rendered. */
 const OPEN_STATUSES = ['created', 'running'] as const;
+/** A request in one of these is done with: the oldest such make room at the user's cap. */
+const FINISHED_STATUSES = ['complete', 'error'] as const;
 
 const exhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 
@@ -82,6 +84,8 @@ interface Row {
 interface Outcome<T> {
   result: T;
   change: DocumentChange | null;
+  /** A document removed to make room for the write, announced before its change. */
+  removed?: DocumentChange;
 }
 
 /**
@@ -113,6 +117,17 @@ export class DocumentStore {
       // Kept by the database as documents come and go: a folder's ("f:users/U/predictions/")
       // and a writer's ("w:<address group>").
       counted: db.prepare<[string], { n: number }>('SELECT n FROM document_counts WHERE key = ?'),
+      // The oldest finished request directly in a folder: "folder" ends in "/", "below" is the
+      // first path past the folder's ("/" + 1 is "0").
+      oldestFinished: db.prepare<
+        { folder: string; below: string; start: number },
+        { path: string }
+      >(
+        `SELECT path FROM documents WHERE path > @folder AND path < @below
+           AND instr(substr(path, @start), '/') = 0
+           AND status IN (${FINISHED_STATUSES.map((s) => `'${s}'`).join(',')})
+         ORDER BY create_time, path LIMIT 1`,
+      ),
       openByWriter: db.prepare<[string, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM documents WHERE writer = ? AND path <> ?
            AND status IN (${OPEN_STATUSES.map((s) => `'${s}'`).join(',')})`,
@@ -212,7 +227,12 @@ export class DocumentStore {
     writer: { uid: string; address: string },
   ): Promise<{ updateTime: number; version: number }> {
     const work = this.setWork(path, data, writer);
-    return this.queue.run(work, (out) => this.emit(out.change)).then((out) => out.result);
+    return this.queue
+      .run(work, (out) => {
+        this.emit(out.removed ?? null);
+        this.emit(out.change);
+      })
+      .then((out) => out.result);
   }
 
   /** A write of the backend's own in a transaction at once (account creation, operator commands). */
@@ -349,7 +369,9 @@ export class DocumentStore {
         this.stmt.touch.run({ path: path.text, now, leaseWorker: null, leaseUntil: null });
         return { result: { updateTime: now, version: old.version }, change: null };
       }
-      if (writer) this.checkCounts(path, status, writer.uid, writer.address, old !== undefined);
+      const removed = writer
+        ? this.checkCounts(path, status, writer.uid, writer.address, old !== undefined)
+        : undefined;
       const version = this.bump();
       this.stmt.upsert.run({
         path: path.text,
@@ -363,7 +385,11 @@ export class DocumentStore {
         leaseUntil: null,
         writer: writer?.address ?? null,
       });
-      return { result: { updateTime: now, version }, change: this.change(path, dataText, version) };
+      return {
+        result: { updateTime: now, version },
+        change: this.change(path, dataText, version),
+        ...(removed && { removed }),
+      };
     };
   }
 
@@ -371,20 +397,34 @@ export class DocumentStore {
     return this.stmt.counted.get(key)?.n ?? 0;
   }
 
-  /** Refuses a client's write that would take the user or its address group past a count. */
+  /**
+   * Refuses a client's write that would take the user or its address group past a count. A user
+   * at its own cap has its oldest finished request removed to make room (returned, to be
+   * announced), as a phone's gallery lets the oldest go: only open requests fill it for good.
+   */
   private checkCounts(
     path: DocumentPath,
     status: string | null,
     uid: string,
     address: string,
     exists: boolean,
-  ): void {
+  ): DocumentChange | undefined {
     const { perUser, perAddress, openPerAddress } = this.limits;
+    let removed: DocumentChange | undefined;
     if (!exists && perUser > 0) {
       // The user's documents of this collection: the ones clients write.
-      const folder = `users/${uid}/${path.collection}`;
-      if (this.count(`f:${folder}/`) >= perUser) {
-        throw exhausted(`This account keeps as many documents as it may (${String(perUser)}).`);
+      const folder = `users/${uid}/${path.collection}/`;
+      if (this.count(`f:${folder}`) >= perUser) {
+        const oldest = this.stmt.oldestFinished.get({
+          folder,
+          below: `${folder.slice(0, -1)}0`,
+          start: folder.length + 1,
+        });
+        if (!oldest) {
+          throw exhausted(`This account keeps as many documents as it may (${String(perUser)}).`);
+        }
+        this.stmt.remove.run(oldest.path);
+        removed = this.change(documentPathFromText(oldest.path), null, this.bump());
       }
     }
     if (!exists && perAddress > 0 && this.count(`w:${address}`) >= perAddress) {
@@ -400,6 +440,7 @@ export class DocumentStore {
         );
       }
     }
+    return removed;
   }
 
   /** Merges top-level fields when the lease rule grants `ask`, and leaves the lease it decides. */
