@@ -201,6 +201,21 @@ describe('estimate snack bar', () => {
     return screen.getByTestId('snackbar-estimate');
   };
 
+  it.each([
+    ['a running request that can be cancelled', true, true, false],
+    ['a bar without Cancel', true, false, true],
+    ['a request no longer running', false, true, true],
+  ])('has a close control or not for %s', (_name, isRunning, cancellable, closable) => {
+    const messenger = new SnackbarMessenger();
+    const { store } = renderInApp(<SnackbarHost messenger={messenger} />);
+    if (isRunning) act(() => store.set(predictionStateProvider, running(8000)));
+    const cancel = cancellable ? () => undefined : undefined;
+    act(() => messenger.show(estimateSnackbar('Estimate: 8.0s', 8000, [], cancel)));
+    const bar = screen.getByTestId('snackbar-estimate');
+    expect(within(bar).queryByRole('button', { name: 'Close message' }) !== null).toBe(closable);
+    expect(within(bar).queryByRole('button', { name: 'Cancel' }) !== null).toBe(cancellable);
+  });
+
   it('shows each note as its own line under the progress bar', () => {
     const bar = showEstimate([promptNote, guessNote]);
     expect(within(bar).getByText('Estimate: 8.0s')).toBeTruthy();

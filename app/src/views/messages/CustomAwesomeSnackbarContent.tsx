@@ -24,7 +24,8 @@ interface Props {
   readonly title: string;
   readonly children: ReactNode;
   readonly contentType: string;
-  readonly onClose: () => void;
+  /** Without it the card has no close control. */
+  readonly onClose?: () => void;
 }
 
 /** The coloured message card with its bubbles, type badge, title, close control and content. */
@@ -114,9 +115,15 @@ export function CustomAwesomeSnackbarContent({ title, children, contentType, onC
           >
             {title}
           </Typography>
-          <IconButton aria-label="Close message" onClick={onClose} sx={{ p: 0.25, color: '#fff' }}>
-            <CancelIcon sx={{ fontSize: L.closeIconSize }} />
-          </IconButton>
+          {onClose && (
+            <IconButton
+              aria-label="Close message"
+              onClick={onClose}
+              sx={{ p: 0.25, color: '#fff' }}
+            >
+              <CancelIcon sx={{ fontSize: L.closeIconSize }} />
+            </IconButton>
+          )}
         </Box>
         <Box sx={{ height: L.titleGap }} />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>

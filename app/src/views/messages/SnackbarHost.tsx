@@ -32,12 +32,19 @@ export function SnackbarHost({ messenger }: { readonly messenger: SnackbarMessen
     return () => clearTimeout(t);
   }, [shown, held, messenger]);
   if (!shown) return null;
+  // The bar of a running request that can be cancelled stays up: closing it would hide Cancel,
+  // the only way out of a request that takes too long.
+  const closable = !(running && shown.request.kind === 'estimate' && shown.request.onCancel);
   return (
-    <SnackbarCard key={shown.id} shown={shown} onClose={() => messenger.hideCurrent(shown.id)} />
+    <SnackbarCard
+      key={shown.id}
+      shown={shown}
+      onClose={closable ? () => messenger.hideCurrent(shown.id) : undefined}
+    />
   );
 }
 
-function SnackbarCard({ shown, onClose }: { shown: ShownSnackbar; onClose: () => void }) {
+function SnackbarCard({ shown, onClose }: { shown: ShownSnackbar; onClose?: () => void }) {
   const { request } = shown;
   const content =
     request.kind === 'error' ? (
