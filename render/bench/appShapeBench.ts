@@ -8,7 +8,10 @@ import { loadOpenCv, type OpenCv } from '../src/fill/loadOpenCv.ts';
 import { decodeMask, decodeSource } from '../src/image/decodeInputs.ts';
 import { encodeResultPng } from '../src/image/encodeResult.ts';
 import { keepOutsideMask } from '../src/image/maskOps.ts';
-import { benchExemplarFill } from './benchExemplar.ts';
+import { exemplarFill } from '../src/fill/exemplar/exemplarFill.ts';
+import { growMask } from '../src/image/growMask.ts';
+import { benchExemplarThreads } from './benchExemplar.ts';
+import { timedSync, type Timed } from './cpuTime.ts';
 import { APP_OUTPUT, appStrokeMask, twelveMegapixelJpeg } from './appShape.ts';
 
 /** The pixels a fill works on. */
@@ -31,17 +34,28 @@ export interface AppShapeCase {
 }
 
 export async function appShapeCases(photos: Map<string, Uint8Array>): Promise<AppShapeCase[]> {
+  const cases: AppShapeCase[] = [];
+  for (const [image, bytes] of photos) {
+    cases.push(await appShapeCase(image, await twelveMegapixelJpeg(bytes)));
+  }
+  return cases;
+}
+
+/**
+ * A camera JPEG as the app sends it, with the app's stroke mask; `growPx` grows the mask as the
+ * worker does before its fill, so a bare fill on the case works on the worker's pixels.
+ */
+export async function appShapeCase(
+  image: string,
+  jpeg: Uint8Array,
+  growPx = 0,
+): Promise<AppShapeCase> {
   const maskPng = await appStrokeMask();
   const { width, height } = APP_OUTPUT;
   const limits = { maxInputPixels: 50_000_000 };
-  const cases: AppShapeCase[] = [];
-  for (const [image, bytes] of photos) {
-    const jpeg = await twelveMegapixelJpeg(bytes);
-    const source = await decodeSource(jpeg, width, height, limits);
-    const mask = await decodeMask(maskPng, width, height, limits);
-    cases.push({ image, jpeg, maskPng, width, height, rgba: source.rgba, mask });
-  }
-  return cases;
+  const source = await decodeSource(jpeg, width, height, limits);
+  const mask = growMask(await decodeMask(maskPng, width, height, limits), width, height, growPx);
+  return { image, jpeg, maskPng, width, height, rgba: source.rgba, mask };
 }
 
 /**
@@ -49,6 +63,11 @@ export async function appShapeCases(photos: Map<string, Uint8Array>): Promise<Ap
  * matrices are made before the clock starts, so only `cv.inpaint` is timed.
  */
 export function bareInpaintMs(cv: OpenCv, method: 'telea' | 'ns', c: FillShape): number {
+  return bareInpaint(cv, method, c).ms;
+}
+
+/** As `bareInpaintMs`, with the CPU time of the same span. */
+export function bareInpaint(cv: OpenCv, method: 'telea' | 'ns', c: FillShape): Timed {
   const rgba = cv.matFromArray(c.height, c.width, cv.CV_8UC4, c.rgba);
   const mask = cv.matFromArray(c.height, c.width, cv.CV_8UC1, c.mask);
   const rgb = new cv.Mat();
@@ -56,25 +75,24 @@ export function bareInpaintMs(cv: OpenCv, method: 'telea' | 'ns', c: FillShape):
   try {
     cv.cvtColor(rgba, rgb, cv.COLOR_RGBA2RGB);
     const flag = method === 'telea' ? cv.INPAINT_TELEA : cv.INPAINT_NS;
-    const t0 = performance.now();
-    cv.inpaint(rgb, mask, out, 3, flag);
-    return performance.now() - t0;
+    return timedSync(() => cv.inpaint(rgb, mask, out, 3, flag));
   } finally {
     for (const m of [rgba, mask, rgb, out]) m.delete();
   }
 }
 
-/** The exemplar fill alone on the case's pixels, in this process. */
-export function bareExemplarMs(c: FillShape, seed = 42): { ms: number; rgba: Uint8Array } {
-  const t0 = performance.now();
-  const rgba = benchExemplarFill({
-    width: c.width,
-    height: c.height,
-    rgba: c.rgba,
-    mask: c.mask,
-    seed,
-  });
-  return { ms: performance.now() - t0, rgba };
+/**
+ * The exemplar fill alone on the case's pixels, in this process, on the worker's exemplar
+ * threads unless `threads` says otherwise.
+ */
+export function bareExemplarMs(
+  c: FillShape,
+  seed = 42,
+  threads = benchExemplarThreads,
+): Timed & { rgba: Uint8Array } {
+  const input = { width: c.width, height: c.height, rgba: c.rgba, mask: c.mask, seed };
+  const run = timedSync(() => exemplarFill(input, { threads }));
+  return { ms: run.ms, cpuMs: run.cpuMs, rgba: run.value };
 }
 
 export function autoChoice(c: AppShapeCase): FillMethod {

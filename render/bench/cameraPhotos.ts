@@ -100,6 +100,44 @@ export async function phonePhoto(): Promise<CameraPhoto> {
   };
 }
 
+/** The package's camera photos at 3840 × 2160 and 5640 × 3172, the only ones with 2048 px across both sides. */
+const largePhotoFiles = [
+  'abstract/Elephants_5640x3172.jpg',
+  'abstract/Elephants_3840x2160.jpg',
+] as const;
+
+/** A photograph centre-cropped to a square and scaled down to `size`, as opaque RGBA. */
+export interface SquarePhoto {
+  readonly name: string;
+  readonly size: number;
+  readonly rgba: Uint8Array;
+}
+
+/**
+ * The first `count` photographs of the package whose short side holds `size` px, each cropped
+ * to its centre square and scaled down to `size` (never up).
+ */
+export async function squarePhotos(size: number, count: number): Promise<SquarePhoto[]> {
+  const squares: SquarePhoto[] = [];
+  for (const file of [...naturePhotoFiles, ...largePhotoFiles]) {
+    if (squares.length === count) break;
+    const full = photoPath(file);
+    const { width = 0, height = 0 } = await sharp(full).metadata();
+    if (Math.min(width, height) < size) continue;
+    const { data } = await sharp(full)
+      .removeAlpha()
+      .resize(size, size, { fit: 'cover' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    squares.push({ name: path.basename(file), size, rgba: new Uint8Array(data) });
+  }
+  if (squares.length < count) {
+    throw new Error(`only ${squares.length} photos in ${cameraPhotoFolder} hold ${size}² unscaled`);
+  }
+  return squares;
+}
+
 /** The package's photographs as they ship. */
 export async function naturePhotos(): Promise<CameraPhoto[]> {
   const photos: CameraPhoto[] = [];
