@@ -37,13 +37,16 @@ async function timeRuns(engine: LearnedEngine, input: FillInput): Promise<number
   return runs;
 }
 
-/**
- * Times the learned fill. `exemplarMs` holds the exemplar fill's time alone per
- * "image|size" from the same run, the baseline the ratios are taken against.
- */
+/** The exemplar fill's time alone per "image|size" from the same run, under a label. */
+export interface ExemplarBaseline {
+  readonly label: string;
+  readonly ms: ReadonlyMap<string, number>;
+}
+
+/** Times the learned fill against each baseline (ratios are learned ÷ baseline). */
 export async function learnedBench(
   cases: readonly LearnedCase[],
-  exemplarMs: ReadonlyMap<string, number>,
+  baselines: readonly ExemplarBaseline[],
 ): Promise<Record<string, unknown>> {
   const results: Record<string, unknown> = {};
   const [load1] = loadavg();
@@ -79,21 +82,32 @@ export async function learnedBench(
         const ms = median(await timeRuns(engine, input512));
         if (threads === 1) oneThread = ms;
         perThreads[threads] = ms;
-        const base = exemplarMs.get(`${c512.image}|512`) ?? Number.NaN;
         rows.push([
           String(threads),
           fmt(ms),
           `${fmt(oneThread / ms, 2)}×`,
-          `${fmt(ms / base, 2)}×`,
+          ...baselines.map((b) => `${fmt(ms / (b.ms.get(`${c512.image}|512`) ?? NaN), 2)}×`),
           fmt(process.memoryUsage().rss / 2 ** 20, 0),
         ]);
       } finally {
         await engine.close();
       }
     }
-    console.log(`One 512² job (${c512.image}), median of ${REPS}, ms\n`);
     console.log(
-      table(['threads', 'learned ms', 'speed-up vs 1 thread', 'time vs exemplar', 'RSS MB'], rows),
+      `One 512² job (${c512.image}), median of ${REPS}, ms; the exemplar alone on the same picture: ` +
+        `${baselines.map((b) => `${b.label} ${fmt(b.ms.get(`${c512.image}|512`) ?? NaN, 0)} ms`).join(', ')}\n`,
+    );
+    console.log(
+      table(
+        [
+          'threads',
+          'learned ms',
+          'speed-up vs 1 thread',
+          ...baselines.map((b) => `vs ${b.label}`),
+          'RSS MB',
+        ],
+        rows,
+      ),
     );
     results.lamaCost = {
       parameters: net.parameters,
@@ -138,12 +152,11 @@ export async function learnedBench(
       const q = { width: c.size, height: c.size, truth: c.truth, filled, mask: c.mask };
       const psnr = await psnrInMask.measure(q);
       const ssim = await ssimInMask.measure(q);
-      const base = exemplarMs.get(`${c.image}|${c.size}`) ?? Number.NaN;
       rows.push([
         `${c.size}²`,
         c.image,
         fmt(ms),
-        `${fmt(ms / base, 2)}×`,
+        ...baselines.map((b) => `${fmt(ms / (b.ms.get(`${c.image}|${c.size}`) ?? NaN), 2)}×`),
         fmt(psnr, 2),
         fmt(ssim, 3),
       ]);
@@ -153,7 +166,12 @@ export async function learnedBench(
     await engine.close();
   }
   console.log(`\nlearned: ${modelPath} (${engine.contract.kind} model, ${threads} threads)\n`);
-  console.log(table(['size', 'image', 'learned ms', 'vs exemplar', 'PSNR dB', 'SSIM'], rows));
+  console.log(
+    table(
+      ['size', 'image', 'learned ms', ...baselines.map((b) => `vs ${b.label}`), 'PSNR dB', 'SSIM'],
+      rows,
+    ),
+  );
   results.learned = { modelPath, threads, photos };
   return results;
 }
