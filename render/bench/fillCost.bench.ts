@@ -40,13 +40,36 @@ const exemplarOn =
   (input) =>
     exemplarFill(input, { threads: n });
 
+interface Cost {
+  readonly wall: Spread;
+  readonly cpu: Spread;
+  /** The fill gave the masked pixels back as they were: nothing was filled. */
+  readonly unfilled: boolean;
+}
+
+/** True when every masked pixel of `out` is the source's. */
+function unchangedInMask(input: FillInput, out: Uint8Array): boolean {
+  for (let p = 0; p < input.mask.length; p++) {
+    if (input.mask[p] === 0) continue;
+    for (let c = 0; c < 3; c++) if (out[p * 4 + c] !== input.rgba[p * 4 + c]) return false;
+  }
+  return true;
+}
+
 /** One untimed run (code compiled, helper threads up), then `repeat` timed runs. */
-async function measure(fill: Fill, input: FillInput): Promise<{ wall: Spread; cpu: Spread }> {
-  await fill(input);
+async function measure(fill: Fill, input: FillInput): Promise<Cost> {
+  const unfilled = unchangedInMask(input, await fill(input));
   const runs: Timed[] = [];
   for (let k = 0; k < repeat; k++) runs.push(await timedAsync(async () => fill(input)));
-  return { wall: spreadOf(runs.map((r) => r.ms)), cpu: spreadOf(runs.map((r) => r.cpuMs)) };
+  return {
+    wall: spreadOf(runs.map((r) => r.ms)),
+    cpu: spreadOf(runs.map((r) => r.cpuMs)),
+    unfilled,
+  };
 }
+
+/** The wall time, marked when the fill left the hole as it was. */
+const wallOf = (c: Cost) => `${c.unfilled ? 'UNFILLED ' : ''}${formatSpread(c.wall)}`;
 
 /** An object-removal stroke over the given share, or the whole picture at 100 %. */
 async function maskFor(size: number, share: number): Promise<Uint8Array> {
@@ -97,24 +120,19 @@ for (const size of sizes) {
     const row = [
       `${size}²`,
       `${(100 * maskCoverage(mask)).toFixed(1)} %`,
-      formatSpread(t.wall),
+      wallOf(t),
       formatSpread(t.cpu),
       choice.method,
-      a ? formatSpread(a.wall) : 'n/a',
+      a ? wallOf(a) : 'n/a',
       a ? formatSpread(a.cpu) : 'n/a',
-      formatSpread(e.wall),
+      wallOf(e),
       formatSpread(e.cpu),
       ratio(e.wall, t.wall),
       ratio(e.cpu, t.cpu),
     ];
     if (values['one-thread']) {
       const one = await measure(exemplarOn(1), input);
-      row.push(
-        formatSpread(one.wall),
-        formatSpread(one.cpu),
-        ratio(one.wall, t.wall),
-        ratio(one.cpu, t.cpu),
-      );
+      row.push(wallOf(one), formatSpread(one.cpu), ratio(one.wall, t.wall), ratio(one.cpu, t.cpu));
     }
     rows.push(row);
     process.stderr.write(`measured ${size}² at ${row[1]}\n`);
@@ -127,8 +145,9 @@ console.log(
   `\n${[line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')}`,
 );
 console.log(
-  '\nauto’s column repeats the figures of the fill it picked (the same runs). At 100 % there is ' +
-    'nothing left to copy from, so the exemplar fill forced has no patches to search.',
+  '\nauto’s column repeats the figures of the fill it picked (the same runs). UNFILLED: the fill ' +
+    'gave every masked pixel back unchanged (at 100 % there is nothing to copy from), ' +
+    'so its time is not the cost of a fill.',
 );
 console.log(`load average at end: ${loadAverage()}`);
 process.exit(0);
