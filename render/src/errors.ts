@@ -19,6 +19,7 @@ export const errorTexts = {
   sourceDecode: 'The picture could not be read.',
   maskDecode: 'The mask could not be read.',
   render: 'The picture could not be rendered.',
+  nothingToFillFrom: 'The whole picture is painted over. Leave part of it unpainted to fill from.',
   store: 'The result could not be stored.',
   tooManyJobs:
     'Too many pictures are being made for you at once. Please try again when they are done.',

@@ -748,6 +748,37 @@ describe('masks that cost more than they show', { timeout: 60_000 }, () => {
     expect(estimates.at(-1)!.issues).toContain(issueTexts.exemplarTooLarge);
   });
 
+  it.each([
+    ['a mask over every pixel is refused with a reason', { x: 0, y: 0, w: 64, h: 64 }, true],
+    ['a mask growth that would cover the rest is not made', { x: 2, y: 2, w: 60, h: 60 }, false],
+  ])('%s', async (_name, rect, refused) => {
+    const store = new MemoryJobStore();
+    const source = await rampPng(64, 64);
+    const init = store.addObject(source);
+    const mask = store.addObject(await rectMaskPng(64, 64, rect));
+    const path = 'users/u/predictions/whole';
+    const worker = startWorker(store, { poolSize: 1, fillMethod: 'auto' });
+    const end = jobEnd(worker);
+    store.put(path, request(store, init, mask, { width: '64', height: '64' }));
+    const ended = await end;
+    if (refused) {
+      expect([statusOf(store, path), ended.error]).toEqual(['error', errorTexts.nothingToFillFrom]);
+      return;
+    }
+    expect(statusOf(store, path)).toBe('complete');
+    // The fill ran: inside the painted square the picture is not handed back as it was.
+    const before = await decodeRgba(source);
+    const after = await decodeRgba(store.object(store.get(path)!.publicUrl as string)!);
+    let changed = 0;
+    for (let y = 4; y < 60; y++) {
+      for (let x = 4; x < 60; x++) {
+        const i = (y * 64 + x) * 4;
+        if (Math.abs(after.rgba[i]! - before.rgba[i]!) > 2) changed++;
+      }
+    }
+    expect(changed).toBeGreaterThan(100);
+  });
+
   it('revise the estimate of a forced exemplar fill by the share the mask covers', async () => {
     const store = new MemoryJobStore();
     const side = 384;

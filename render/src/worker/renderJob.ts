@@ -202,8 +202,12 @@ export async function prepareInputs(
       key(`mask grown ${deps.maskGrowPx}`, request.maskImage),
       cache,
       maskBytes,
-      async (b) =>
-        growMask(await decodeMask(b, width, height, deps), width, height, deps.maskGrowPx),
+      async (b) => {
+        const painted = await decodeMask(b, width, height, deps);
+        const grown = growMask(painted, width, height, deps.maskGrowPx);
+        // Grown over every pixel it would leave a fill nothing to continue: it stays as painted.
+        return grown.includes(0) ? grown : growMask(painted, width, height, 0);
+      },
       fetched,
     ),
   ]);

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { WireMap } from '@kavri/records';
-import { errorTextOf, errorTexts } from '../errors.ts';
+import { RenderError, errorTextOf, errorTexts } from '../errors.ts';
 import { JobPlanner } from '../estimate/jobPlanner.ts';
 import type { JobPlan } from '../estimate/jobPlanner.ts';
 import { estimateToWire } from '../estimate/planEstimate.ts';
 import { jobMemoryMb } from '../engine/jobMemory.ts';
 import { jobThreads } from '../engine/jobWork.ts';
-import { chooseEngine } from '../engine/renderMethod.ts';
+import { chooseEngine, laneOf } from '../engine/renderMethod.ts';
 import type { EngineChoice, RenderMethod } from '../engine/renderMethod.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
 import { messageOf } from '../messageOf.ts';
@@ -479,6 +479,11 @@ export class RenderWorker {
           this.present,
           settings.exemplarMaxMaskedPercent / 100,
         );
+        // A classical fill continues what is around the hole: with nothing around it, it would
+        // hand the picture back unchanged as if that were a result.
+        if (laneOf(choice.method) === 'pool' && choice.maskedShare >= 1) {
+          throw new RenderError(errorTexts.nothingToFillFrom);
+        }
         this.revise(job, choice, input.width * input.height);
         const { method } = choice;
         return { method, run: this.runEngine(method, input, job.request, pool) };
