@@ -7,17 +7,11 @@
 // - The camera's own 17.9 MP file, as it ships.
 // - For the full-size download only, a 48 MP picture: that camera photo scaled up to 9216 × 5184
 //   (no 48 MP photo ships with the package), said so where it is printed.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
-
-const run = promisify(execFile);
-
-export const photoFolder = process.env.BENCH_PHOTOS ?? '/usr/share/backgrounds/mate';
-const CAMERA_PHOTO = 'abstract/Elephants_5640x3172.jpg';
+import { cameraPhotoFile, writePhonePhoto } from '../../render/bench/cameraPhotos.ts';
 
 export interface BenchPhoto {
   readonly name: string;
@@ -47,17 +41,6 @@ const phoneTags = [
   '-GPSLongitudeRef=E',
 ];
 
-function cameraPhotoPath(): string {
-  const path = join(photoFolder, CAMERA_PHOTO);
-  if (!existsSync(path)) {
-    throw new Error(
-      `no camera photo at ${path}: apt-get install mate-backgrounds, or set BENCH_PHOTOS to a ` +
-        `folder holding ${CAMERA_PHOTO}`,
-    );
-  }
-  return path;
-}
-
 async function cached(dir: string, name: string, make: (path: string) => Promise<void>) {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name);
@@ -67,39 +50,15 @@ async function cached(dir: string, name: string, make: (path: string) => Promise
   return { bytes, width, height };
 }
 
-/** The 12 MP phone photo (made once into `dir`). */
+/** The 12 MP phone photo (made once into `dir`), with the EXIF a phone writes, GPS included. */
 export async function phonePhoto(dir: string): Promise<BenchPhoto> {
-  const source = cameraPhotoPath();
-  const made = await cached(dir, 'phone-12mp.jpg', async (path) => {
-    const { width = 0, height = 0 } = await sharp(source).metadata();
-    const crop = { width: 4000, height: 3000 };
-    await writeFile(
-      path,
-      await sharp(source)
-        .extract({
-          left: Math.floor((width - crop.width) / 2),
-          top: Math.floor((height - crop.height) / 2),
-          ...crop,
-        })
-        .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
-        .toBuffer(),
-    );
-    const thumb = `${path}.thumb.jpg`;
-    await writeFile(thumb, await sharp(path).resize(160, 120).jpeg({ quality: 80 }).toBuffer());
-    await run('exiftool', [
-      '-q',
-      '-overwrite_original',
-      ...phoneTags,
-      `-ThumbnailImage<=${thumb}`,
-      path,
-    ]);
-  });
+  const made = await cached(dir, 'phone-12mp.jpg', (path) => writePhonePhoto(path, phoneTags));
   return { name: '12 MP phone photo (4000 × 3000)', ...made };
 }
 
 /** The camera's own file. */
 export async function cameraPhoto(): Promise<BenchPhoto> {
-  const bytes = new Uint8Array(await readFile(cameraPhotoPath()));
+  const bytes = new Uint8Array(await readFile(cameraPhotoFile()));
   const { width = 0, height = 0 } = await sharp(bytes).metadata();
   return {
     name: `${((width * height) / 1e6).toFixed(1)} MP camera photo (${width} × ${height})`,
@@ -114,7 +73,7 @@ export async function scaledUpPhoto(dir: string): Promise<BenchPhoto> {
   const made = await cached(dir, 'scaled-48mp.jpg', async (path) => {
     await writeFile(
       path,
-      await sharp(cameraPhotoPath()).resize(9216, 5184).jpeg({ quality: 90 }).toBuffer(),
+      await sharp(cameraPhotoFile()).resize(9216, 5184).jpeg({ quality: 90 }).toBuffer(),
     );
   });
   return { name: '48 MP (9216 × 5184, the camera photo scaled up)', ...made };

@@ -59,37 +59,51 @@ const phoneTags = [
   '-FocalLength=6.9',
 ];
 
+/** The package's camera photo the phone photos are cut from. */
+export function cameraPhotoFile(): string {
+  return photoPath(CAMERA_PHOTO);
+}
+
+/**
+ * Writes a phone photo to `file`: a 4000 × 3000 centre crop of the camera photo at its own
+ * resolution, saved as a phone saves it (JPEG quality 90, 4:2:0), with `tags` and a 160 × 120
+ * EXIF thumbnail written by exiftool. The file appears only once it is whole.
+ */
+export async function writePhonePhoto(file: string, tags: readonly string[]): Promise<void> {
+  const source = cameraPhotoFile();
+  const { width = 0, height = 0 } = await sharp(source).metadata();
+  const crop = { width: 4000, height: 3000 };
+  const partial = `${file}.partial.jpg`;
+  writeFileSync(
+    partial,
+    await sharp(source)
+      .extract({
+        left: Math.floor((width - crop.width) / 2),
+        top: Math.floor((height - crop.height) / 2),
+        ...crop,
+      })
+      .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+      .toBuffer(),
+  );
+  const thumb = `${file}.thumb.jpg`;
+  writeFileSync(thumb, await sharp(partial).resize(160, 120).jpeg({ quality: 80 }).toBuffer());
+  execFileSync('exiftool', [
+    '-q',
+    '-overwrite_original',
+    ...tags,
+    `-ThumbnailImage<=${thumb}`,
+    partial,
+  ]);
+  writeFileSync(file, readFileSync(partial));
+}
+
 /** The 12 MP phone photo, made once into the benchmark cache. */
 export async function phonePhoto(): Promise<CameraPhoto> {
   const dir = path.join(BENCH_OUT, 'cache', 'photos');
   const file = path.join(dir, 'phone-12mp.jpg');
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true });
-    const source = photoPath(CAMERA_PHOTO);
-    const { width = 0, height = 0 } = await sharp(source).metadata();
-    const crop = { width: 4000, height: 3000 };
-    const partial = `${file}.partial.jpg`;
-    writeFileSync(
-      partial,
-      await sharp(source)
-        .extract({
-          left: Math.floor((width - crop.width) / 2),
-          top: Math.floor((height - crop.height) / 2),
-          ...crop,
-        })
-        .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
-        .toBuffer(),
-    );
-    const thumb = `${file}.thumb.jpg`;
-    writeFileSync(thumb, await sharp(partial).resize(160, 120).jpeg({ quality: 80 }).toBuffer());
-    execFileSync('exiftool', [
-      '-q',
-      '-overwrite_original',
-      ...phoneTags,
-      `-ThumbnailImage<=${thumb}`,
-      partial,
-    ]);
-    writeFileSync(file, readFileSync(partial));
+    await writePhonePhoto(file, phoneTags);
   }
   const bytes = new Uint8Array(readFileSync(file));
   return {
