@@ -101,3 +101,14 @@ export async function startBackend(
     },
   };
 }
+
+/** A request document as the backend stores it, read through the service API. */
+export async function storedRequest<T>(backend: Backend, path: string): Promise<T> {
+  const { server } = backend;
+  const res = await fetch(`${server.url}/admin/v1/document?${new URLSearchParams({ path })}`, {
+    headers: { authorization: `Bearer ${server.serviceKey}` },
+  });
+  const answer = (await res.json()) as { document?: { data: T } };
+  if (!answer.document) throw new Error(`no request at ${path}`);
+  return answer.document.data;
+}

@@ -2,7 +2,7 @@
 // fullSizeDownload.ts), each photo rendered and downloaded in sessions of their own.
 import type { Browser } from '@playwright/test';
 import { Touchscreen } from '../support/touch.ts';
-import { freshPage, until, type Backend } from './benchContext.ts';
+import { freshPage, storedRequest, until, type Backend } from './benchContext.ts';
 import type { BenchPhoto } from './benchPhotos.ts';
 import {
   composeInPage,
@@ -42,16 +42,6 @@ interface StoredRequest {
   readonly prompt: { init_image: string; mask_image: string };
 }
 
-async function storedRequest(backend: Backend, path: string): Promise<StoredRequest> {
-  const { server } = backend;
-  const res = await fetch(`${server.url}/admin/v1/document?${new URLSearchParams({ path })}`, {
-    headers: { authorization: `Bearer ${server.serviceKey}` },
-  });
-  const answer = (await res.json()) as { document?: { data: StoredRequest } };
-  if (!answer.document) throw new Error(`no request at ${path}`);
-  return answer.document.data;
-}
-
 async function fullSizeJob(
   browser: Browser,
   backend: Backend,
@@ -84,7 +74,7 @@ async function fullSizeJob(
     if (!end.outcome || end.outcome.fullSizeUrl === '') {
       throw new Error(`no full-size result: ${end.error ?? end.outcome?.fullSizeError}`);
     }
-    const request = await storedRequest(backend, end.path);
+    const request = await storedRequest<StoredRequest>(backend, end.path);
     // Every renderer of the browser: the one that grows is the page's.
     const pids = rendererIds();
 

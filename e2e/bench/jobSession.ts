@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { RenderTimings } from '../../render/src/worker/renderJob.ts';
 import { Touchscreen, type Point } from '../support/touch.ts';
-import { freshPage, probeTimes, until, type Backend } from './benchContext.ts';
+import { freshPage, probeTimes, storedRequest, until, type Backend } from './benchContext.ts';
 import type { BenchPhoto } from './benchPhotos.ts';
 import { pageClock } from './pageClock.ts';
 import { nodeNow } from './timedStore.ts';
@@ -77,16 +77,6 @@ function objectScribble(box: { x: number; y: number; width: number; height: numb
 
 interface StoredRequest {
   readonly prompt: { width: string; height: string; mask_image: string };
-}
-
-async function storedRequest(backend: Backend, path: string): Promise<StoredRequest> {
-  const { server } = backend;
-  const res = await fetch(`${server.url}/admin/v1/document?${new URLSearchParams({ path })}`, {
-    headers: { authorization: `Bearer ${server.serviceKey}` },
-  });
-  const answer = (await res.json()) as { document?: { data: StoredRequest } };
-  if (!answer.document) throw new Error(`no request at ${path}`);
-  return answer.document.data;
 }
 
 /**
@@ -244,7 +234,7 @@ export async function jobSession(options: JobOptions): Promise<JobRun> {
     const sizeRead = find((e) => e.name === publicUrl && e.initiatorType !== 'img');
     const image = find((e) => e.name === publicUrl && e.initiatorType === 'img');
 
-    const request = await storedRequest(backend, end.event.path);
+    const request = await storedRequest<StoredRequest>(backend, end.event.path);
     const output = { width: Number(request.prompt.width), height: Number(request.prompt.height) };
     const maskBytes = new Uint8Array(await (await fetch(request.prompt.mask_image)).arrayBuffer());
     const { data: maskPixels } = await sharp(maskBytes)
