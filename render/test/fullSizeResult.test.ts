@@ -2,10 +2,10 @@ import piexif from 'piexifjs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { resultExif, withExifSegment } from '../src/image/cameraExif.ts';
+import { maskBox } from '../src/image/maskOps.ts';
 import {
   composeFullSize,
   fullSizePicture,
-  regionBox,
   type FullSizeInput,
 } from '../src/image/fullSizeResult.ts';
 
@@ -176,10 +176,10 @@ describe('the full-size result', () => {
 
   it('finds the box around the region', () => {
     const mask = new Uint8Array(6 * 4);
-    expect(regionBox(mask, 6, 4)).toBeNull();
+    expect(maskBox(mask, 6, 4)).toBeNull();
     mask[1 * 6 + 2] = 255;
     mask[2 * 6 + 4] = 255;
-    expect(regionBox(mask, 6, 4)).toEqual({ left: 2, top: 1, width: 3, height: 2 });
+    expect(maskBox(mask, 6, 4)).toEqual({ x: 2, y: 1, width: 3, height: 2 });
   });
 });
 

@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { resultExif, withExifSegment } from './cameraExif.ts';
+import { maskBox } from './maskOps.ts';
 
 export interface FullSizeInput {
   /** The source as it was uploaded, at its own size. */
@@ -27,32 +28,6 @@ export interface FullSizeResult {
 
 /** JPEG quality of full-size results. */
 export const fullSizeQuality = 92;
-
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The smallest box around the region's pixels, or null for an empty region. */
-export function regionBox(mask: Uint8Array, width: number, height: number): Box | null {
-  let x0 = width;
-  let y0 = height;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x] === 0) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-  }
-  return x1 < 0 ? null : { left: x0, top: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
-}
 
 /**
  * The result at the output size as RGBA whose alpha is the region: the weight the fill gets.
@@ -122,14 +97,14 @@ export async function fullSizePicture(
   const turned = (meta.orientation ?? 1) >= 5;
   const W = turned ? meta.height : meta.width;
   const H = turned ? meta.width : meta.height;
-  const region = regionBox(mask, width, height);
+  const region = maskBox(mask, width, height);
   let image = source.autoOrient().flatten({ background: '#ffffff' });
   if (region) {
     // One output pixel of margin: the scaled-up edge needs its neighbours.
-    const x0 = Math.max(0, region.left - 1);
-    const y0 = Math.max(0, region.top - 1);
-    const x1 = Math.min(width, region.left + region.width + 1);
-    const y1 = Math.min(height, region.top + region.height + 1);
+    const x0 = Math.max(0, region.x - 1);
+    const y0 = Math.max(0, region.y - 1);
+    const x1 = Math.min(width, region.x + region.width + 1);
+    const y1 = Math.min(height, region.y + region.height + 1);
     const left = Math.floor((x0 * W) / width);
     const top = Math.floor((y0 * H) / height);
     const box = {

@@ -1,14 +1,8 @@
 import { distanceToOutside } from '../fill/exemplar/distanceTransform.ts';
 import type { FillInput } from '../fill/fillTypes.ts';
+import { maskBox, type Box } from '../image/maskOps.ts';
 import type { ModelContract } from './modelContract.ts';
 import { resample } from './resample.ts';
-
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 /** A tensor handed to or taken from the model. */
 export interface ModelTensor {
@@ -28,25 +22,6 @@ const CONTEXT_SHARE = 0.5;
 const CONTEXT_MIN_PX = 32;
 /** Models of any size are still run no larger than this on the long side. */
 const FREE_SIZE_LIMIT = { float: 512, uint8: 1024 } as const;
-
-/** The smallest box holding every masked pixel, or null when nothing is masked. */
-export function maskBox(mask: Uint8Array, width: number, height: number): Box | null {
-  let x0 = width;
-  let y0 = height;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x] === 0) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  return x1 < 0 ? null : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
-}
 
 /**
  * The crop the model sees: the mask's box with context on every side, grown towards a square
