@@ -1,5 +1,6 @@
-// Steps of the browser flows that several of them take: a photo, signing in, painting, waiting
-// for a request document.
+// Steps of the browser flows that several of them take, as a user takes them: a photo, signing
+// in, picking, painting, tapping the main action, waiting for a request document, and what the
+// screen then shows.
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { allPredictions, type PredictionDoc } from './backend.ts';
@@ -148,3 +149,42 @@ export const distanceToSegment = (p: Point, a: Point, b: Point) => {
   );
   return Math.hypot(p.x - (a.x + t * (b.x - a.x)), p.y - (a.y + t * (b.y - a.y)));
 };
+
+/** Picks `bytes` in the gallery picker behind "Open Image". */
+export async function pick(page: Page, bytes: Buffer, name = 'photo.jpg', mimeType = 'image/jpeg') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Image' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer: bytes });
+}
+
+/** One horizontal stroke across the middle of the drawing board. */
+export async function paint(page: Page): Promise<void> {
+  const board = page.getByTestId('drawing-board');
+  await expect(board).toBeVisible();
+  const box = (await board.boundingBox())!;
+  const touch = await Touchscreen.of(page);
+  const y = box.y + box.height / 2;
+  await touch.stroke({ x: box.x + box.width * 0.3, y }, { x: box.x + box.width * 0.7, y });
+}
+
+/** Taps the main action (Inpaint or Remix) and closes the advertisement it brings. */
+export async function tapAction(page: Page, name: 'Inpaint' | 'Remix'): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await page.getByRole('button', { name: 'Close advertisement' }).click();
+}
+
+/** No spinner of the app is on screen: nothing waits for work that is over. */
+export async function noSpinner(page: Page): Promise<void> {
+  await expect(page.locator('.MuiCircularProgress-root:visible')).toHaveCount(0);
+}
+
+/** The error message the app shows, once it is there. */
+export async function shownError(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.getByTestId('snackbar-error')).toContainText(text);
+}
+
+/** The start page, with its two ways on. */
+export async function onStartPage(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('Select an image.')).toBeVisible();
+}

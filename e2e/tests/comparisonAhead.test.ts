@@ -2,7 +2,7 @@
 // only has to fill in its picture. Hidden, it must be out of reach: no taps, no focus, nothing a
 // screen reader finds; and a request that fails takes it away again.
 import { expect, test, type Page } from '@playwright/test';
-import { paint, pick, shownError, signedIn, tapAction } from '../support/appSteps.ts';
+import { paint, pick, shownError, signedIn, tapAction } from '../support/app.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
 import { plainJpeg } from '../support/uploads.ts';
 

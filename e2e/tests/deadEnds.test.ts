@@ -10,7 +10,7 @@ import {
   shownError,
   signedIn,
   tapAction,
-} from '../support/appSteps.ts';
+} from '../support/app.ts';
 import { allPredictions } from '../support/backend.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
 import { plainJpeg, uploadPicture } from '../support/uploads.ts';

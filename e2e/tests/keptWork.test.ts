@@ -9,7 +9,7 @@ import {
   pick,
   signedIn,
   tapAction,
-} from '../support/appSteps.ts';
+} from '../support/app.ts';
 import { allPredictions, fetchBytes, type PredictionDoc } from '../support/backend.ts';
 import { controlSnapshots } from '../support/snapshots.ts';
 import { plainJpeg } from '../support/uploads.ts';

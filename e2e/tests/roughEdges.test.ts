@@ -1,7 +1,7 @@
 // Smaller rough edges: one address for the app, feedback the moment the backend goes away, the
 // upload card out of the editor's way, and size labels of a tiny picture on one line.
 import { expect, test } from '@playwright/test';
-import { paint, pick, signedIn, tapAction } from '../support/appSteps.ts';
+import { paint, pick, signedIn, tapAction } from '../support/app.ts';
 import { freePort } from '@kavri/testkit';
 import { OwnBackend } from '../support/ownBackend.ts';
 import { plainJpeg } from '../support/uploads.ts';

@@ -1,8 +1,7 @@
 // The start page comes in the page's HTML, painted before the app's code has loaded, and the app
 // takes it over as it is; a tap made before then is not lost.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { photo } from '../support/app.ts';
-import { pick, signedIn } from '../support/appSteps.ts';
+import { photo, pick, signedIn } from '../support/app.ts';
 
 /** Holds the app's own scripts until released, as a slow link would. */
 async function holdAppCode(page: Page): Promise<() => void> {
