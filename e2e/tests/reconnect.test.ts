@@ -1,5 +1,5 @@
 import { expect, test, type WebSocketRoute } from '@playwright/test';
-import { Touchscreen } from '../support/touch.ts';
+import { paint, pick, tapAction } from '../support/app.ts';
 import { plainJpeg } from '../support/uploads.ts';
 
 test('a backend that goes away during a job shows the retry until it is back', async ({ page }) => {
@@ -24,19 +24,9 @@ test('a backend that goes away during a job shows the retry until it is back', a
   });
 
   await page.goto('/');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open Image' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'plain.jpg', mimeType: 'image/jpeg', buffer: await plainJpeg(300, 300) });
-  const board = page.getByTestId('drawing-board');
-  await expect(board).toBeVisible();
-  const box = (await board.boundingBox())!;
-  const touch = await Touchscreen.of(page);
-  const y = box.y + box.height / 2;
-  await touch.stroke({ x: box.x + box.width * 0.3, y }, { x: box.x + box.width * 0.7, y });
-  await page.getByRole('button', { name: 'Inpaint' }).click();
-  await page.getByRole('button', { name: 'Close advertisement' }).click();
+  await pick(page, await plainJpeg(300, 300), 'plain.jpg');
+  await paint(page);
+  await tapAction(page, 'Inpaint');
   await expect(page.getByText(/^Estimate: /)).toBeVisible({ timeout: 30_000 });
 
   const notice = page.getByRole('status').filter({ hasText: 'Connection lost. Reconnecting…' });
